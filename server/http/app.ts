@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { publicConfig, type Settings } from '../settings.ts';
+import type { Db } from '../db.ts';
+
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+}
+
+/** Paths the single-page app never owns, so an unknown one is a 404 and not index.html. */
+const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/config', '/healthz'];
+
+export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const https = settings.tlsCert
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    : null;
+  const app = (https ? Fastify({ https, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
+
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/config', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return publicConfig(settings);
+  });
+
+  const indexHtml = path.join(settings.appDir, 'index.html');
+  if (fs.existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
+    app.setNotFoundHandler((req, reply) => {
+      const url = req.url.split('?')[0] ?? '/';
+      const wantsPage = req.method === 'GET' && !API_PREFIXES.some((p) => url === p || url.startsWith(p));
+      if (wantsPage && path.extname(url) === '') {
+        // Every route of the app is served by the same page; the router reads the address.
+        reply.header('Cache-Control', 'no-cache');
+        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+      }
+      return reply.code(404).send({ error: { code: 'not-found', message: `Nothing at ${url}` } });
+    });
+    app.get('/', (_req, reply) => {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The web app has not been built: run "npm start".'),
+    );
+  }
+  return app;
+}

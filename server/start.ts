@@ -1,0 +1,47 @@
+import net from 'node:net';
+import type { Settings } from './settings.ts';
+import { openDataDir } from './db.ts';
+import { buildApp } from './http/app.ts';
+
+export class StartError extends Error {}
+
+/** Tells a taken port apart before anything is created on disk. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') reject(new StartError(`Port ${port} on ${host} is already in use: stop the other program or set PORT`));
+      else if (e.code === 'EACCES') reject(new StartError(`Port ${port} on ${host} may not be used by this user: set PORT above 1023`));
+      else if (e.code === 'EADDRNOTAVAIL') reject(new StartError(`HOST ${host} is not an address of this machine`));
+      else reject(new StartError(`Cannot listen on ${host}:${port}: ${e.message}`));
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+export async function start(settings: Settings) {
+  await checkPortFree(settings.host, settings.port);
+  const opened = openDataDir(settings.dataDir);
+  let app;
+  try {
+    app = await buildApp({ settings, db: opened.db });
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    await app?.close().catch(() => undefined);
+    opened.undo();
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'EADDRINUSE') throw new StartError(`Port ${settings.port} on ${settings.host} is already in use: stop the other program or set PORT`);
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  let closing: Promise<void> | null = null;
+  const stop = () =>
+    (closing ??= (async () => {
+      await app.close();
+      // Closing checkpoints the write-ahead log, so the file is whole on its own.
+      opened.db.close();
+    })());
+  return { app, db: opened.db, port, stop };
+}
