@@ -63,6 +63,13 @@ describe('server start', () => {
   });
 });
 
+test('refuses unreadable TLS files before creating anything', async () => {
+  const dir = path.join(tempDir(), 'data');
+  const s = { ...settingsFor(dir), tlsCert: '/nonexistent/cert.pem', tlsKey: '/nonexistent/key.pem' };
+  await expect(start(s)).rejects.toThrow('TLS_CERT /nonexistent/cert.pem cannot be read');
+  expect(fs.existsSync(dir)).toBe(false);
+});
+
 describe('settings', () => {
   test('defaults', () => {
     const s = loadSettings({});

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDataDir } from './db.ts';
@@ -20,12 +21,25 @@ function checkPortFree(host: string, port: number): Promise<void> {
   });
 }
 
+function readTls(settings: Settings) {
+  if (!settings.tlsCert) return null;
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new StartError(`${name} ${file} cannot be read: ${(e as Error).message}`);
+    }
+  };
+  return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
+}
+
 export async function start(settings: Settings) {
+  const tls = readTls(settings);
   await checkPortFree(settings.host, settings.port);
   const opened = openDataDir(settings.dataDir);
   let app;
   try {
-    app = await buildApp({ settings, db: opened.db });
+    app = await buildApp({ settings, db: opened.db, tls });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app?.close().catch(() => undefined);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { publicConfig, type Settings } from '../settings.ts';
 import type { Db } from '../db.ts';
@@ -8,6 +8,8 @@ import type { Db } from '../db.ts';
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  /** Certificate and key, when the server speaks HTTPS. */
+  tls: { cert: Buffer; key: Buffer } | null;
 }
 
 /** Paths the single-page app never owns, so an unknown one is a 404 and not index.html. */
@@ -15,10 +17,7 @@ const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/config', '/healthz'
 
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
-  const https = settings.tlsCert
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-    : null;
-  const app = (https ? Fastify({ https, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
+  const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config', async (_req, reply) => {
@@ -29,19 +28,15 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const indexHtml = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
+    // Every route of the app is served by the same page; the router reads the address.
+    const sendIndex = (reply: FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+    app.get('/', (_req, reply) => sendIndex(reply));
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
       const wantsPage = req.method === 'GET' && !API_PREFIXES.some((p) => url === p || url.startsWith(p));
-      if (wantsPage && path.extname(url) === '') {
-        // Every route of the app is served by the same page; the router reads the address.
-        reply.header('Cache-Control', 'no-cache');
-        return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
-      }
+      if (wantsPage && path.extname(url) === '') return sendIndex(reply);
       return reply.code(404).send({ error: { code: 'not-found', message: `Nothing at ${url}` } });
-    });
-    app.get('/', (_req, reply) => {
-      reply.header('Cache-Control', 'no-cache');
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
     });
   } else {
     app.get('/', async (_req, reply) =>
