@@ -61,13 +61,13 @@ describe('server start', () => {
     await expect(start(settingsFor(dir))).rejects.toThrow(message);
     expect(fs.readdirSync(t)).toEqual(before);
   });
-});
 
-test('refuses unreadable TLS files before creating anything', async () => {
-  const dir = path.join(tempDir(), 'data');
-  const s = { ...settingsFor(dir), tlsCert: '/nonexistent/cert.pem', tlsKey: '/nonexistent/key.pem' };
-  await expect(start(s)).rejects.toThrow('TLS_CERT /nonexistent/cert.pem cannot be read');
-  expect(fs.existsSync(dir)).toBe(false);
+  test('refuses unreadable TLS files before creating anything', async () => {
+    const dir = path.join(tempDir(), 'data');
+    const s = { ...settingsFor(dir), tlsCert: '/nonexistent/cert.pem', tlsKey: '/nonexistent/key.pem' };
+    await expect(start(s)).rejects.toThrow('TLS_CERT /nonexistent/cert.pem cannot be read');
+    expect(fs.existsSync(dir)).toBe(false);
+  });
 });
 
 describe('settings', () => {

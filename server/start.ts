@@ -6,13 +6,16 @@ import { buildApp } from './http/app.ts';
 
 export class StartError extends Error {}
 
+const portTaken = (host: string, port: number) =>
+  new StartError(`Port ${port} on ${host} is already in use: stop the other program or set PORT`);
+
 /** Tells a taken port apart before anything is created on disk. */
 function checkPortFree(host: string, port: number): Promise<void> {
   if (port === 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'EADDRINUSE') reject(new StartError(`Port ${port} on ${host} is already in use: stop the other program or set PORT`));
+      if (e.code === 'EADDRINUSE') reject(portTaken(host, port));
       else if (e.code === 'EACCES') reject(new StartError(`Port ${port} on ${host} may not be used by this user: set PORT above 1023`));
       else if (e.code === 'EADDRNOTAVAIL') reject(new StartError(`HOST ${host} is not an address of this machine`));
       else reject(new StartError(`Cannot listen on ${host}:${port}: ${e.message}`));
@@ -45,7 +48,8 @@ export async function start(settings: Settings) {
     await app?.close().catch(() => undefined);
     opened.undo();
     const err = e as NodeJS.ErrnoException;
-    if (err.code === 'EADDRINUSE') throw new StartError(`Port ${settings.port} on ${settings.host} is already in use: stop the other program or set PORT`);
+    // Another program may take the port between the probe and the listen.
+    if (err.code === 'EADDRINUSE') throw portTaken(settings.host, settings.port);
     throw e;
   }
   const address = app.server.address();
