@@ -1,1 +1,6 @@
 export type { PublicConfig } from './config.ts';
+export * from './values.ts';
+export * from './encoding.ts';
+export * from './paths.ts';
+export * from './query.ts';
+export * from './protocol.ts';

@@ -1,0 +1,76 @@
+// Document and collection paths: segments joined by "/", collections at odd depths.
+
+export class PathError extends Error {}
+
+/** The longest path the store accepts, in bytes (as the cloud store). */
+export const MAX_PATH_BYTES = 6 * 1024;
+export const MAX_ID_BYTES = 1500;
+
+function checkSegments(path: string, what: string): string[] {
+  if (typeof path !== 'string' || path === '') throw new PathError(`${what} path is empty`);
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new PathError(`${what} path is longer than ${MAX_PATH_BYTES} bytes`);
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '') throw new PathError(`${what} path "${path}" has an empty segment`);
+    if (s === '.' || s === '..') throw new PathError(`${what} path "${path}" has a "${s}" segment`);
+    if (/^__.*__$/.test(s)) throw new PathError(`${what} path "${path}" has a reserved segment "${s}"`);
+    if (new TextEncoder().encode(s).length > MAX_ID_BYTES) throw new PathError(`${what} path "${path}" has a segment over ${MAX_ID_BYTES} bytes`);
+  }
+  return segments;
+}
+
+/** Checks a document path ("users/abc", "users/abc/fcm_tokens/t1") and gives its segments. */
+export function documentSegments(path: string): string[] {
+  const s = checkSegments(path, 'Document');
+  if (s.length % 2 !== 0) throw new PathError(`"${path}" names a collection, not a document`);
+  return s;
+}
+
+/** Checks a collection path ("users", "users/abc/fcm_tokens") and gives its segments. */
+export function collectionSegments(path: string): string[] {
+  const s = checkSegments(path, 'Collection');
+  if (s.length % 2 !== 1) throw new PathError(`"${path}" names a document, not a collection`);
+  return s;
+}
+
+/** Checks one document id: no "/", not empty. */
+export function checkId(id: string): void {
+  if (typeof id !== 'string' || id === '') throw new PathError('A document id cannot be empty');
+  if (id.includes('/')) throw new PathError(`A document id cannot contain "/": "${id}"`);
+  checkSegments(id, 'Document id');
+}
+
+export function parentCollection(docPath: string): string {
+  const i = docPath.lastIndexOf('/');
+  return docPath.slice(0, i);
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character id, made where the write starts so the id is known before it lands. */
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  // 62 does not divide 256; values from 248 up are drawn again to keep the letters even.
+  for (let i = 0; i < 20; i++) {
+    let b = bytes[i]!;
+    while (b >= 248) b = globalThis.crypto.getRandomValues(new Uint8Array(1))[0]!;
+    id += ID_CHARS[b % 62];
+  }
+  return id;
+}
+
+/** Field paths: dotted names in updates and queries ("a.b"), or "__name__" for the document id. */
+export const DOCUMENT_ID_FIELD = '__name__';
+
+export function fieldSegments(fieldPath: string): string[] {
+  if (fieldPath === '') throw new PathError('A field path cannot be empty');
+  const parts = fieldPath.split('.');
+  if (parts.some((p) => p === '')) throw new PathError(`Field path "${fieldPath}" has an empty part`);
+  return parts;
+}

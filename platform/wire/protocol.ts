@@ -1,0 +1,127 @@
+// Messages between the client and the server over the WebSocket (one JSON text per message).
+import { z } from 'zod';
+import { wireMapSchema, wireWriteMapSchema, type WireMap, type WireWriteMap } from './encoding.ts';
+import { wireQuerySchema, type WireQuery } from './query.ts';
+
+export const ERROR_CODES = [
+  'cancelled',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'unauthenticated',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** The largest message either side accepts, in bytes. */
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** The largest document, in bytes of its stored form (as the cloud store's 1 MiB). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** The most documents one commit may write. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export type WireTime = [number, number];
+
+/** A stored document as it travels. `version` grows with every write of the document's store. */
+export interface WireDoc {
+  path: string;
+  data: WireMap;
+  createTime: WireTime;
+  updateTime: WireTime;
+  version: number;
+}
+
+export type WireWrite =
+  /** A full write; with `merge`, only the given fields change. Keys are literal field names. */
+  | { op: 'set'; path: string; data: WireWriteMap; merge?: boolean }
+  /** Changes fields of an existing document; keys are dotted field paths. */
+  | { op: 'update'; path: string; data: WireWriteMap }
+  | { op: 'delete'; path: string };
+
+export type WirePrecondition =
+  /** The document exists (or not), or is still at this version (0: it does not exist). */
+  | { path: string; exists?: boolean; version?: number }
+  /** The query still gives exactly these documents at these versions: what a read in a transaction saw. */
+  | { query: WireQuery; docs: { path: string; version: number }[] };
+
+export type ClientMessage =
+  | { type: 'get'; id: number; path: string }
+  | { type: 'query'; id: number; query: WireQuery }
+  | { type: 'count'; id: number; query: WireQuery }
+  | { type: 'listenDoc'; id: number; path: string }
+  | { type: 'listenQuery'; id: number; query: WireQuery }
+  | { type: 'unlisten'; id: number }
+  | { type: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
+
+export type ServerMessage =
+  | { type: 'doc'; id: number; doc: WireDoc | null }
+  | { type: 'docs'; id: number; docs: WireDoc[] }
+  | { type: 'count'; id: number; count: number }
+  | { type: 'committed'; id: number; writeTime: WireTime; docs: (WireDoc | null)[] }
+  /** A live query or document: the whole current result, sent on start and on every change. */
+  | { type: 'snapshot'; id: number; docs?: WireDoc[]; doc?: WireDoc | null }
+  /** The request `id` (or the connection, when null) failed; a failed listen is over. */
+  | { type: 'error'; id: number | null; code: ErrorCode; message: string }
+  /** Sent once per connection before anything else. */
+  | { type: 'hello'; connection: string }
+  /** Snapshots were dropped because the client read too slowly; the current ones follow. */
+  | { type: 'resync'; ids: number[] };
+
+const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const path = z.string().min(1).max(6144);
+
+const writeSchema = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('set'), path, data: wireWriteMapSchema, merge: z.boolean().optional() }),
+  z.strictObject({ op: z.literal('update'), path, data: wireWriteMapSchema }),
+  z.strictObject({ op: z.literal('delete'), path }),
+]);
+
+const preconditionSchema = z.union([
+  z.strictObject({ path, exists: z.boolean().optional(), version: z.number().int().min(0).optional() }),
+  z.strictObject({ query: wireQuerySchema, docs: z.array(z.strictObject({ path, version: z.number().int().min(0) })).max(500) }),
+]);
+
+export const clientMessageSchema = z.discriminatedUnion('type', [
+  z.strictObject({ type: z.literal('get'), id, path }),
+  z.strictObject({ type: z.literal('query'), id, query: wireQuerySchema }),
+  z.strictObject({ type: z.literal('count'), id, query: wireQuerySchema }),
+  z.strictObject({ type: z.literal('listenDoc'), id, path }),
+  z.strictObject({ type: z.literal('listenQuery'), id, query: wireQuerySchema }),
+  z.strictObject({ type: z.literal('unlisten'), id }),
+  z.strictObject({
+    type: z.literal('commit'),
+    id,
+    writes: z.array(writeSchema).min(1).max(MAX_WRITES_PER_COMMIT),
+    preconditions: z.array(preconditionSchema).max(500).optional(),
+  }),
+]) as z.ZodType<ClientMessage>;
+
+/** Parses one incoming text; the error names what is wrong. */
+export function parseClientMessage(text: string): { ok: true; message: ClientMessage } | { ok: false; id: number | null; message: string } {
+  if (text.length > MAX_MESSAGE_BYTES) return { ok: false, id: null, message: `Message is larger than ${MAX_MESSAGE_BYTES} bytes` };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { ok: false, id: null, message: 'Message is not JSON' };
+  }
+  const rid = raw && typeof raw === 'object' && typeof (raw as { id?: unknown }).id === 'number' ? (raw as { id: number }).id : null;
+  const r = clientMessageSchema.safeParse(raw);
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    const where = issue?.path.length ? issue.path.join('.') : 'message';
+    return { ok: false, id: rid, message: `Invalid message: ${where}: ${issue?.message ?? 'not understood'}` };
+  }
+  return { ok: true, message: r.data };
+}
+
+export { wireMapSchema };
+export type { WireMap, WireWriteMap, WireQuery };
