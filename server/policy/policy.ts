@@ -1,0 +1,130 @@
+// The access policy the store service asks before every read, query, count and write. The
+// per-collection rules live in rules.ts; here are the gates that hold everywhere and the glue.
+import { canonicalJson, type WireDoc, type WireMap, type WireQuery } from '@wellbeing/platform/wire';
+import { StoreError, type DocChange, type Policy, type PolicyContext } from '../store/types.ts';
+import { rulesFor, type CollectionRules, type Who } from './rules.ts';
+
+const DENIED = 'Missing or insufficient permissions.';
+
+function refuse(reason?: string): never {
+  throw new StoreError('permission-denied', reason ? `${DENIED} ${reason}` : DENIED);
+}
+
+function whoIs(ctx: PolicyContext): Who | null {
+  const { uid, email, emailVerified } = ctx.caller;
+  if (uid === null) return null;
+  const doc = ctx.callerDoc;
+  const active = doc?.activo === true;
+  return {
+    uid,
+    email,
+    verified: emailVerified,
+    active,
+    admin: emailVerified && active && doc?.administrador === true,
+    doc,
+    ref: { r: `users/${uid}` },
+  };
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i);
+}
+
+type Gate = { pass: 'all' } | { pass: 'rules'; who: Who } | { pass: 'none'; reason: string };
+
+/**
+ * What holds before any collection's rules: nobody signed out gets anything, an unverified account
+ * only its own `users` document, an active administrator everything the entry grants them.
+ */
+function gate(ctx: PolicyContext, rules: CollectionRules, collection: string, docPath: string | null): Gate {
+  const who = whoIs(ctx);
+  if (who === null) return { pass: 'none', reason: 'Sign in first.' };
+  if (!who.verified && (collection !== 'users' || (docPath !== null && docPath !== who.ref.r))) {
+    return { pass: 'none', reason: 'Verify your e-mail address first.' };
+  }
+  if (who.admin) return rules.admin === 'all' ? { pass: 'all' } : { pass: 'none', reason: 'Administrators do not read conversations.' };
+  return { pass: 'rules', who };
+}
+
+/** Top-level fields that differ; the engine's own list is added so neither can hide a change. */
+function changedFields(change: DocChange, before: WireMap, after: WireMap): Set<string> {
+  const out = new Set(change.changedFields.map((f) => f.split('.')[0] ?? f));
+  for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined ? a !== b : canonicalJson(a) !== canonicalJson(b)) out.add(k);
+  }
+  return out;
+}
+
+export function createPolicy(): Policy {
+  function checkQuery(ctx: PolicyContext, q: WireQuery): void {
+    const rules = rulesFor(q.collection);
+    const g = gate(ctx, rules, q.collection, null);
+    if (g.pass === 'all') return;
+    if (g.pass === 'none') refuse(g.reason);
+    if (!rules.query?.(g.who, ctx, q)) refuse('The query’s filters do not limit it to readable documents.');
+  }
+
+  return {
+    checkGet(ctx, path, doc) {
+      const collection = parentOf(path);
+      const rules = rulesFor(collection);
+      const g = gate(ctx, rules, collection, path);
+      if (g.pass === 'all') return;
+      if (g.pass === 'none') refuse(g.reason);
+      if (rules.queryOnly) refuse('Read these through a query.');
+      if (!rules.read?.(g.who, ctx, path, doc?.data ?? null)) refuse();
+    },
+
+    checkQuery,
+
+    canRead(ctx, doc) {
+      const collection = parentOf(doc.path);
+      const rules = rulesFor(collection);
+      const g = gate(ctx, rules, collection, doc.path);
+      if (g.pass !== 'rules') return g.pass === 'all';
+      return rules.read?.(g.who, ctx, doc.path, doc.data) ?? false;
+    },
+
+    checkCount(ctx, q) {
+      const rules = rulesFor(q.collection);
+      const who = whoIs(ctx);
+      if (who?.verified && rules.count?.(who, ctx, q)) return;
+      checkQuery(ctx, q);
+    },
+
+    checkWrite(ctx, change) {
+      const collection = parentOf(change.path);
+      const rules = rulesFor(collection);
+      const g = gate(ctx, rules, collection, change.path);
+      if (g.pass === 'all') return;
+      if (g.pass === 'none') refuse(g.reason);
+      const before = change.before?.data ?? null;
+      let verdict: true | string | undefined;
+      if (change.after === null) {
+        verdict = rules.delete?.(g.who, ctx, change.path, before);
+      } else {
+        const after = change.after.data;
+        const c = {
+          path: change.path,
+          id: change.path.slice(change.path.lastIndexOf('/') + 1),
+          before,
+          after,
+          changed: changedFields(change, before ?? {}, after),
+          sent: change.write.op === 'delete' ? {} : change.write.data,
+        };
+        verdict = before === null ? rules.create?.(g.who, ctx, c) : rules.update?.(g.who, ctx, c);
+      }
+      if (verdict !== true) refuse(verdict);
+    },
+
+    redact(doc: WireDoc): WireDoc {
+      const s = doc.path.split('/');
+      if (s.length !== 2 || s[0] !== 'users' || !('password' in doc.data)) return doc;
+      const { password: _password, ...data } = doc.data;
+      return { ...doc, data };
+    },
+  };
+}

@@ -1,0 +1,267 @@
+// Who may read and write what: one entry per collection. Whatever an entry leaves out is refused.
+// The gates that hold everywhere (signed out, unverified, administrators) are applied in policy.ts
+// before an entry is asked; an entry still checks `active` itself, since inactive accounts keep a
+// few doors open (their own document, `negocio`, the company gate, their access log).
+import { canonicalJson, type WireMap, type WireQuery, type WireValue, type WireWriteMap } from '@wellbeing/platform/wire';
+import type { PolicyContext } from '../store/types.ts';
+
+/** The one asking, signed in. */
+export interface Who {
+  uid: string;
+  email: string | null;
+  verified: boolean;
+  /** Their own `users` document says `activo: true`. */
+  active: boolean;
+  /** Verified, active and `administrador: true`. */
+  admin: boolean;
+  doc: WireMap | null;
+  /** `{r: "users/<uid>"}`, as documents point at people. */
+  ref: { r: string };
+}
+
+/** A document being created or changed. */
+export interface Change {
+  path: string;
+  /** The document id (last path segment). */
+  id: string;
+  before: WireMap | null;
+  after: WireMap;
+  /** Top-level fields whose value differs between before and after. */
+  changed: ReadonlySet<string>;
+  /** The data as sent, field operations unapplied (empty for a delete). */
+  sent: WireWriteMap;
+}
+
+/** `true`, or why not. */
+export type Verdict = true | string;
+
+export interface CollectionRules {
+  /** Active administrators may do everything here, or only the counts `count` allows. */
+  admin: 'all' | 'count';
+  /** No single-document get: documents are read through the queries `query` allows. */
+  queryOnly?: boolean;
+  /** One document; `data` is null when it does not exist, and then only its path can prove it readable. */
+  read?(who: Who, ctx: PolicyContext, path: string, data: WireMap | null): boolean;
+  /** Whether every document the query could return is readable, judged from its filters. */
+  query?(who: Who, ctx: PolicyContext, q: WireQuery): boolean;
+  /** Counts allowed beyond the queries `query` allows. */
+  count?(who: Who, ctx: PolicyContext, q: WireQuery): boolean;
+  create?(who: Who, ctx: PolicyContext, c: Change): Verdict;
+  update?(who: Who, ctx: PolicyContext, c: Change): Verdict;
+  delete?(who: Who, ctx: PolicyContext, path: string, before: WireMap | null): Verdict;
+}
+
+// ---- helpers ---------------------------------------------------------------------------------
+
+export function sameValue(a: WireValue | undefined, b: WireValue): boolean {
+  return a !== undefined && canonicalJson(a) === canonicalJson(b);
+}
+
+function holds(list: WireValue | undefined, v: WireValue): boolean {
+  return Array.isArray(list) && list.some((e) => sameValue(e, v));
+}
+
+function hasFilter(q: WireQuery, field: string, op: string, test: (v: WireValue) => boolean): boolean {
+  return q.where.some((f) => f.field === field && f.op === op && test(f.value));
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The document path a reference points at, when it is a document directly in `collection`. */
+function refInto(v: WireValue | undefined, collection: string): string | null {
+  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v) || !('r' in v)) return null;
+  const s = v.r.split('/');
+  return s.length === 2 && s[0] === collection && s[1] !== '' ? v.r : null;
+}
+
+function isNumber(v: WireValue | undefined): boolean {
+  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) return false;
+  return 'i' in v || ('d' in v && typeof v.d === 'number');
+}
+
+function normalEmail(e: string): string {
+  return e.trim().toLowerCase();
+}
+
+/** Signed in, verified and active: what most reads of shared content ask. */
+function inGoodStanding(who: Who): boolean {
+  return who.verified && who.active;
+}
+
+/** The caller is in the `users` of the chat at `path` (as the context reads it now). */
+function inChat(who: Who, ctx: PolicyContext, path: string | null): boolean {
+  if (path === null) return false;
+  return holds(ctx.getDoc(path)?.data.users, who.ref);
+}
+
+// ---- users -----------------------------------------------------------------------------------
+
+export const ROLE_FIELDS = ['administrador', 'psicologo', 'cliente', 'activo', 'archivado', 'rol'] as const;
+
+/** What an owner may pick at sign-up; an administrator waits inactive until another activates them. */
+export const SIGN_UP_ROWS: readonly Readonly<Record<(typeof ROLE_FIELDS)[number], WireValue>>[] = [
+  { cliente: true, psicologo: false, administrador: false, activo: true, archivado: false, rol: 'Usuario/a' },
+  { cliente: false, psicologo: true, administrador: false, activo: false, archivado: false, rol: 'Psicólogo/a' },
+  { cliente: false, psicologo: false, administrador: true, activo: false, archivado: false, rol: 'Admin.' },
+];
+
+/** Kept by the chat screens of the people who talk to a psychologist, never by the psychologist. */
+const RATING_FIELDS = ['mediaSatisfaccion', 'numeroSatisfaciones'];
+
+function isSignUp(c: Change): boolean {
+  const before = c.before;
+  if (before && ROLE_FIELDS.some((f) => f in before)) return false;
+  return SIGN_UP_ROWS.some((row) => ROLE_FIELDS.every((f) => sameValue(c.after[f], row[f])));
+}
+
+function ownUserWrite(who: Who, c: Change): Verdict {
+  if (ROLE_FIELDS.some((f) => c.changed.has(f)) && !isSignUp(c)) {
+    return 'Role fields are set once, at sign-up, to one of its rows.';
+  }
+  if (RATING_FIELDS.some((f) => c.changed.has(f))) return 'Ratings are not set by their owner.';
+  if (c.changed.has('email')) {
+    const e = c.after.email;
+    if (typeof e !== 'string' || who.email === null || normalEmail(e) !== normalEmail(who.email)) {
+      return 'The e-mail field must be the account address.';
+    }
+  }
+  return true;
+}
+
+/** What a chat screen writes on the psychologist it talks to. */
+const CHAT_WRITTEN_FIELDS: Record<string, (c: Change) => boolean> = {
+  ocupado: (c) => typeof c.after.ocupado === 'boolean',
+  tiempoChats: (c) => {
+    const sent = c.sent.tiempoChats;
+    return typeof sent === 'object' && sent !== null && 'op' in sent && sent.op === 'increment';
+  },
+  mediaSatisfaccion: (c) => isNumber(c.after.mediaSatisfaccion),
+  numeroSatisfaciones: (c) => canonicalJson(c.sent.numeroSatisfaciones ?? null) === canonicalJson({ op: 'increment', by: { i: '1' } }),
+};
+
+function chatPartnerWrite(who: Who, ctx: PolicyContext, c: Change): Verdict {
+  if (!inGoodStanding(who) || c.before?.psicologo !== true || !ctx.shareChat(who.uid, c.id)) {
+    return "Only a psychologist's chat partners touch their document.";
+  }
+  for (const f of c.changed) {
+    const ok = Object.hasOwn(CHAT_WRITTEN_FIELDS, f) ? CHAT_WRITTEN_FIELDS[f]?.(c) : false;
+    if (!ok) return `Field "${f}" cannot be written this way.`;
+  }
+  return true;
+}
+
+const users: CollectionRules = {
+  admin: 'all',
+  read: (who, ctx, path, data) => {
+    const id = lastSegment(path);
+    if (id === who.uid) return true;
+    return data !== null && inGoodStanding(who) && (data.psicologo === true || ctx.shareChat(who.uid, id));
+  },
+  query: (who, _ctx, q) =>
+    hasFilter(q, '__name__', '==', (v) => sameValue(v, who.ref)) ||
+    hasFilter(q, 'uid', '==', (v) => v === who.uid) ||
+    (inGoodStanding(who) && hasFilter(q, 'psicologo', '==', (v) => v === true)),
+  create: (who, _ctx, c) => (c.id === who.uid ? ownUserWrite(who, c) : 'Only administrators create documents for others.'),
+  update: (who, ctx, c) => (c.id === who.uid ? ownUserWrite(who, c) : chatPartnerWrite(who, ctx, c)),
+  // delete: active administrators only
+};
+
+// ---- chats and their messages ----------------------------------------------------------------
+
+/** The count of a person's open chats, shown to anyone: `users array-contains <person>`, `finalizado == false`. */
+function isOpenChatCount(q: WireQuery): boolean {
+  return (
+    q.where.length === 2 &&
+    hasFilter(q, 'users', 'array-contains', (v) => refInto(v, 'users') !== null) &&
+    hasFilter(q, 'finalizado', '==', (v) => v === false)
+  );
+}
+
+const chats: CollectionRules = {
+  admin: 'count',
+  read: (who, _ctx, _path, data) => who.active && holds(data?.users, who.ref),
+  query: (who, _ctx, q) => who.active && hasFilter(q, 'users', 'array-contains', (v) => sameValue(v, who.ref)),
+  count: (who, _ctx, q) => who.active && isOpenChatCount(q),
+  create: (who, _ctx, c) => (who.active && holds(c.after.users, who.ref)) || 'A new chat holds its creator.',
+  update: (who, _ctx, c) =>
+    (who.active && holds(c.before?.users, who.ref) && holds(c.after.users, who.ref)) || 'Only the people in a chat change it, and stay in it.',
+  // delete: nobody
+};
+
+const chatMessages: CollectionRules = {
+  admin: 'count',
+  queryOnly: true,
+  read: (who, ctx, _path, data) => who.active && data !== null && inChat(who, ctx, refInto(data.chat, 'chats')),
+  query: (who, ctx, q) => who.active && hasFilter(q, 'chat', '==', (v) => inChat(who, ctx, refInto(v, 'chats'))),
+  create: (who, ctx, c) =>
+    (who.active && sameValue(c.after.user, who.ref) && inChat(who, ctx, refInto(c.after.chat, 'chats'))) ||
+    'A message is written by its sender into one of their chats.',
+  // update, delete: nobody
+};
+
+// ---- the rest --------------------------------------------------------------------------------
+
+function ownCompany(who: Who, codigo: WireValue | undefined): boolean {
+  const org = who.doc?.organizacionNombre;
+  return typeof org === 'string' && codigo === org;
+}
+
+const empresa: CollectionRules = {
+  admin: 'all',
+  // The company gate: inactive people read it too, while their account waits.
+  queryOnly: true,
+  read: (who, _ctx, _path, data) => data !== null && ownCompany(who, data.codigo),
+  query: (who, _ctx, q) => hasFilter(q, 'codigo', '==', (v) => ownCompany(who, v)),
+};
+
+/** Read by every verified person; `negocio` also by inactive ones. Written by administrators. */
+function sharedContent(openToInactive: boolean): CollectionRules {
+  return {
+    admin: 'all',
+    read: (who) => who.verified && (openToInactive || who.active),
+    query: (who) => who.verified && (openToInactive || who.active),
+  };
+}
+
+const adminOnly: CollectionRules = { admin: 'all' };
+
+const accessLog: CollectionRules = {
+  admin: 'all',
+  create: (who, _ctx, c) => sameValue(c.after.user, who.ref) || 'An access log entry names its own user.',
+};
+
+function tokenOwner(who: Who, path: string): boolean {
+  return who.active && path.split('/')[1] === who.uid;
+}
+
+const fcmTokens: CollectionRules = {
+  admin: 'all',
+  read: (who, _ctx, path) => tokenOwner(who, path),
+  query: (who, _ctx, q) => tokenOwner(who, q.collection),
+  create: (who, _ctx, c) => tokenOwner(who, c.path) || 'Tokens belong to their owner.',
+  update: (who, _ctx, c) => tokenOwner(who, c.path) || 'Tokens belong to their owner.',
+  delete: (who, _ctx, path) => tokenOwner(who, path) || 'Tokens belong to their owner.',
+};
+
+export const RULES: Readonly<Record<string, CollectionRules>> = {
+  users,
+  'users/*/fcm_tokens': fcmTokens,
+  chats,
+  chat_messages: chatMessages,
+  empresa,
+  negocio: sharedContent(true),
+  videos: sharedContent(false),
+  actividades: sharedContent(false),
+  local: sharedContent(false),
+  logs: adminOnly,
+  logsDeAcceso: accessLog,
+};
+
+/** The entry for a collection path; collections not named are for administrators only. */
+export function rulesFor(collection: string): CollectionRules {
+  const s = collection.split('/');
+  const key = s.length === 1 ? collection : s.length === 3 && s[0] === 'users' && s[2] === 'fcm_tokens' ? 'users/*/fcm_tokens' : '';
+  return (Object.hasOwn(RULES, key) ? RULES[key] : undefined) ?? adminOnly;
+}
