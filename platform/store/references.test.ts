@@ -1,0 +1,96 @@
+import { describe, expect, test } from 'vitest';
+import { encodeValue, ReferenceValue } from '../wire/index.ts';
+import { FakeServer } from './fake_socket.ts';
+import { collection, createStore, doc, refEqual, StoreError, type Store } from './index.ts';
+
+const newStore = (): Store => createStore({ url: 'ws://store.test/ws', WebSocket: new FakeServer().WebSocket });
+const store = newStore();
+
+function refusal(fn: () => unknown): StoreError {
+  try {
+    fn();
+  } catch (e) {
+    expect(e).toBeInstanceOf(StoreError);
+    return e as StoreError;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('document references', () => {
+  test.each([
+    ['a full path', () => doc(store, 'users/abc'), 'users/abc', 'abc', 'users'],
+    ['path segments', () => doc(store, 'users', 'abc', 'fcm_tokens', 't1'), 'users/abc/fcm_tokens/t1', 't1', 'users/abc/fcm_tokens'],
+    ['an id in a collection', () => doc(collection(store, 'chats'), 'c1'), 'chats/c1', 'c1', 'chats'],
+    ['a subcollection of a document', () => doc(collection(doc(store, 'users/u1'), 'fcm_tokens'), 'x'), 'users/u1/fcm_tokens/x', 'x', 'users/u1/fcm_tokens'],
+  ])('%s', (_name, make, path, id, parent) => {
+    const ref = make();
+    expect([ref.path, ref.id, ref.parent.path]).toEqual([path, id, parent]);
+    expect(ref.type).toBe('document');
+  });
+
+  test.each([
+    ['an id with a slash', () => doc(collection(store, 'users'), 'a/b')],
+    ['a segment with a slash', () => doc(store, 'users', 'a/b')],
+    ['an empty id', () => doc(collection(store, 'users'), '')],
+    ['a collection path', () => doc(store, 'users')],
+    ['an empty segment', () => doc(store, 'users//abc')],
+    ['a ".." segment', () => doc(store, 'users/..')],
+    ['a reserved id', () => doc(store, 'users/__x__')],
+    ['no path at all', () => doc(store)],
+    ['a collection path with an odd depth', () => collection(store, 'users/abc')],
+    ['a subcollection id with a slash', () => collection(doc(store, 'users/u1'), 'tokens', 'a/b')],
+    ['a number as path', () => doc(store, 5 as unknown as string)],
+  ])('%s is refused at once', (_name, make) => {
+    expect(refusal(make).code).toBe('invalid-argument');
+  });
+
+  test('a reference encodes as a reference value', () => {
+    const ref = doc(store, 'users/abc');
+    expect(ref).toBeInstanceOf(ReferenceValue);
+    expect(encodeValue({ owner: ref })).toEqual({ m: { owner: { r: 'users/abc' } } });
+  });
+
+  test('parents walk up to the top collection', () => {
+    const token = doc(store, 'users/u1/fcm_tokens/t1');
+    expect(token.parent.parent?.path).toBe('users/u1');
+    expect(token.parent.parent?.parent.parent).toBeNull();
+  });
+});
+
+describe('automatic ids', () => {
+  test('are 20 letters and digits, different each time, and known before any write', () => {
+    const users = collection(store, 'users');
+    const ids = Array.from({ length: 200 }, () => doc(users).id);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    const ref = doc(users);
+    expect(ref.path).toBe(`users/${ref.id}`);
+  });
+});
+
+describe('reference equality', () => {
+  const other = newStore();
+  test.each([
+    ['same document path', doc(store, 'users/a'), doc(collection(store, 'users'), 'a'), true],
+    ['different document', doc(store, 'users/a'), doc(store, 'users/b'), false],
+    ['same collection', collection(store, 'users'), doc(store, 'users/a').parent, true],
+    ['collection vs document', collection(store, 'users/a/t'), doc(store, 'users/a/t/x'), false],
+    ['same path of another store', doc(store, 'users/a'), doc(other, 'users/a'), false],
+  ])('%s', (_name, a, b, equal) => {
+    expect(refEqual(a, b)).toBe(equal);
+    expect(a.isEqual(b)).toBe(equal);
+  });
+});
+
+describe('creating a store', () => {
+  test.each([
+    ['not an address', 'nonsense'],
+    ['another scheme', 'ftp://host/ws'],
+  ])('refuses %s', (_name, url) => {
+    expect(refusal(() => createStore({ url, WebSocket: new FakeServer().WebSocket })).code).toBe('invalid-argument');
+  });
+
+  test('an http address of the app becomes its WebSocket endpoint', () => {
+    expect(createStore({ url: 'https://app.test', WebSocket: new FakeServer().WebSocket }).url).toBe('wss://app.test/ws');
+  });
+});
