@@ -3,6 +3,17 @@ import net from 'node:net';
 import type { Settings } from './settings.ts';
 import { openDataDir } from './db.ts';
 import { buildApp } from './http/app.ts';
+import { createEngine } from './store/engine.ts';
+import { createPolicy } from './policy/policy.ts';
+import { createStoreService, type StoreService } from './store/service.ts';
+import { StoreError } from './store/types.ts';
+import type { Authenticate } from './store/ws.ts';
+
+export interface StartOptions {
+  /** Who opens each WebSocket; everybody is signed out when absent. */
+  authenticate?: Authenticate;
+  socketBufferBytes?: number;
+}
 
 export class StartError extends Error {}
 
@@ -36,16 +47,43 @@ function readTls(settings: Settings) {
   return { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
 }
 
-export async function start(settings: Settings) {
+/** The operator's own company, which every new account starts in. */
+function ensureDefaultNegocio(service: StoreService, id: string): void {
+  const path = `negocio/${id}`;
+  try {
+    if (service.system.get(path)) return;
+    service.system.commit([{ op: 'set', path, data: {} }], [{ path, exists: false }]);
+  } catch (e) {
+    if (e instanceof StoreError && e.code === 'invalid-argument') throw new StartError(`DEFAULT_NEGOCIO_ID "${id}" cannot be used: ${e.message}`);
+    throw e;
+  }
+}
+
+export async function start(settings: Settings, options: StartOptions = {}) {
   const tls = readTls(settings);
   await checkPortFree(settings.host, settings.port);
   const opened = openDataDir(settings.dataDir);
   let app;
+  let service: StoreService | undefined;
   try {
-    app = await buildApp({ settings, db: opened.db, tls });
+    const engine = createEngine(opened.db);
+    const policy = createPolicy();
+    service = createStoreService(engine, policy);
+    ensureDefaultNegocio(service, settings.defaultNegocioId);
+    app = await buildApp({
+      settings,
+      db: opened.db,
+      tls,
+      engine,
+      policy,
+      service,
+      authenticate: options.authenticate,
+      socketBufferBytes: options.socketBufferBytes,
+    });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
     await app?.close().catch(() => undefined);
+    service?.close();
     opened.undo();
     const err = e as NodeJS.ErrnoException;
     // Another program may take the port between the probe and the listen.
@@ -54,12 +92,15 @@ export async function start(settings: Settings) {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  const store = service;
   let closing: Promise<void> | null = null;
   const stop = () =>
     (closing ??= (async () => {
+      // Closing the app closes every socket, and with them their listeners.
       await app.close();
+      store.close();
       // Closing checkpoints the write-ahead log, so the file is whole on its own.
       opened.db.close();
     })());
-  return { app, db: opened.db, port, stop };
+  return { app, db: opened.db, port, service: store, stop };
 }

@@ -4,12 +4,22 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { publicConfig, type Settings } from '../settings.ts';
 import type { Db } from '../db.ts';
+import type { Engine, Policy } from '../store/types.ts';
+import type { StoreService } from '../store/service.ts';
+import { registerStoreSocket, type Authenticate } from '../store/ws.ts';
 
 export interface ServerContext {
   settings: Settings;
   db: Db;
   /** Certificate and key, when the server speaks HTTPS. */
   tls: { cert: Buffer; key: Buffer } | null;
+  engine: Engine;
+  policy: Policy;
+  service: StoreService;
+  /** Who is calling; everybody is signed out when absent. */
+  authenticate?: Authenticate;
+  /** Outgoing bytes per socket before live snapshots are held back (tests make it tiny). */
+  socketBufferBytes?: number;
 }
 
 /** Paths the single-page app never owns, so an unknown one is a 404 and not index.html. */
@@ -18,6 +28,7 @@ const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/config', '/healthz'
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
+  await registerStoreSocket(app, { service: ctx.service, authenticate: ctx.authenticate, maxBufferedBytes: ctx.socketBufferBytes });
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config', async (_req, reply) => {

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { WireDoc, WireQuery, WireWrite } from '@wellbeing/platform/wire';
+import { openDataDir, type OpenedDataDir } from '../db.ts';
+import { createEngine } from './engine.ts';
+import { createLiveManager, type LiveManager } from './live.ts';
+import type { Engine } from './types.ts';
+
+let dir: string;
+let opened: OpenedDataDir;
+let engine: Engine;
+let live: LiveManager;
+
+const n = (v: number) => ({ i: String(v) });
+const set = (p: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path: p, data: data as never });
+const paths = (docs: WireDoc[]) => docs.map((d) => d.path);
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wellbeing-live-'));
+  opened = openDataDir(dir);
+  engine = createEngine(opened.db);
+  live = createLiveManager(engine);
+  engine.commit([set('items/a', { n: n(1), kind: 'x' }), set('items/b', { n: n(2), kind: 'x' }), set('items/c', { n: n(3), kind: 'x' })]);
+});
+
+afterEach(() => {
+  live.close();
+  opened.db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Watches a query and records every result it is told of. */
+function record(query: WireQuery) {
+  const seen: string[][] = [];
+  const errors: string[] = [];
+  const watch = live.watchQuery(query, (docs) => seen.push(paths(docs)), (e) => errors.push(e.code));
+  return { watch, seen, errors };
+}
+
+const firstTwo: WireQuery = { collection: 'items', where: [{ field: 'kind', op: '==', value: 'x' }], orderBy: [{ field: 'n', dir: 'asc' }], limit: 2 };
+
+describe('which commits refresh a limited query', () => {
+  test.each([
+    ['a document below the window moves but stays below', [set('items/c', { n: n(9), kind: 'x' })], false, null],
+    ['a document that does not match changes', [set('items/z', { n: n(0), kind: 'y' })], false, null],
+    ['a document of another collection changes', [set('other/a', { n: n(0), kind: 'x' })], false, null],
+    ['a new document enters the window', [set('items/d', { n: n(0), kind: 'x' })], true, ['items/d', 'items/a']],
+    ['a document in the window changes', [{ op: 'update', path: 'items/b', data: { note: 'hi' } }], true, ['items/a', 'items/b']],
+    ['a document leaves the window and the next fills it', [{ op: 'delete', path: 'items/a' }], true, ['items/b', 'items/c']],
+    ['a document stops matching', [{ op: 'update', path: 'items/a', data: { kind: 'y' } }], true, ['items/b', 'items/c']],
+  ] as [string, WireWrite[], boolean, string[] | null][])('%s', (_name, writes, reruns, next) => {
+    const { seen } = record(firstTwo);
+    expect(seen).toEqual([]);
+    const before = live.stats().evaluations;
+    engine.commit(writes);
+    expect(live.stats().evaluations - before).toBe(reruns ? 1 : 0);
+    expect(seen).toEqual(next ? [next] : []);
+  });
+
+  test('a re-run that gives the same documents at the same versions tells nobody', () => {
+    const afterB: WireQuery = { collection: 'items', where: [], orderBy: [{ field: 'n', dir: 'asc' }], startAfter: [n(2)], limit: 5 };
+    const { watch, seen } = record(afterB);
+    expect(paths(watch.docs)).toEqual(['items/c']);
+    const before = live.stats().evaluations;
+    // It matches the filters and the window has room, but it sorts before the cursor.
+    engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
+    expect(live.stats().evaluations - before).toBe(1);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('sharing and ending', () => {
+  test('identical queries share one evaluation and one result, and the last stop forgets it', () => {
+    const before = live.stats().evaluations;
+    const one = record(firstTwo);
+    const two = record(structuredClone(firstTwo));
+    expect(live.stats()).toMatchObject({ evaluations: before + 1, queries: 1, listeners: 2 });
+    expect(two.watch.docs).toBe(one.watch.docs);
+    engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
+    expect(live.stats().evaluations).toBe(before + 2);
+    expect(one.seen).toEqual([['items/d', 'items/a']]);
+    expect(two.seen).toEqual(one.seen);
+    one.watch.stop();
+    engine.commit([{ op: 'delete', path: 'items/d' }]);
+    expect(one.seen).toHaveLength(1);
+    expect(two.seen).toHaveLength(2);
+    two.watch.stop();
+    expect(live.stats()).toMatchObject({ queries: 0, listeners: 0 });
+  });
+
+  test('a listener that commits in turn does not leave the others with an older result last', () => {
+    const all: WireQuery = { collection: 'items', where: [], orderBy: [{ field: 'n', dir: 'asc' }] };
+    let reacted = false;
+    live.watchQuery(
+      all,
+      () => {
+        if (reacted) return;
+        reacted = true;
+        engine.commit([set('items/f', { n: n(6), kind: 'x' })]);
+      },
+      () => undefined,
+    );
+    const other = record(all);
+    engine.commit([set('items/e', { n: n(5), kind: 'x' })]);
+    expect(other.seen).toEqual([
+      ['items/a', 'items/b', 'items/c', 'items/e'],
+      ['items/a', 'items/b', 'items/c', 'items/e', 'items/f'],
+    ]);
+  });
+
+  test('a failing listener does not keep the others from their snapshot', () => {
+    live.watchQuery(firstTwo, () => {
+      throw new Error('listener bug');
+    }, () => undefined);
+    const other = record(firstTwo);
+    const spy = console.error;
+    console.error = () => undefined;
+    try {
+      engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
+    } finally {
+      console.error = spy;
+    }
+    expect(other.seen).toEqual([['items/d', 'items/a']]);
+  });
+});
+
+describe('live documents', () => {
+  test('a document watch hears of its own document only, deletion included', () => {
+    const seen: (number | null)[] = [];
+    const watch = live.watchDoc('items/a', (doc) => seen.push(doc ? doc.version : null));
+    expect(watch.doc?.data.n).toEqual(n(1));
+    engine.commit([set('items/b', { n: n(7) })]);
+    expect(seen).toEqual([]);
+    const { changes } = engine.commit([{ op: 'update', path: 'items/a', data: { n: n(8) } }]);
+    engine.commit([{ op: 'delete', path: 'items/a' }]);
+    expect(seen).toEqual([changes[0]!.after!.version, null]);
+    watch.stop();
+    expect(live.stats()).toMatchObject({ docs: 0, listeners: 0 });
+  });
+});

@@ -1,0 +1,212 @@
+// Live queries and documents: after each commit, only the registered queries of the changed
+// collections are looked at, and a query's listeners hear of it only when its result moved.
+import { parentCollection, queryKey, type WireDoc, type WireQuery } from '@wellbeing/platform/wire';
+import { StoreError, type CommitResult, type DocChange, type Engine } from './types.ts';
+
+export interface QueryWatch {
+  /** The result as it stands now, shared with every other watch of the same query. */
+  docs: WireDoc[];
+  stop(): void;
+}
+
+export interface DocWatch {
+  doc: WireDoc | null;
+  stop(): void;
+}
+
+export interface LiveStats {
+  /** How many times a live query was run against the engine, since the manager started. */
+  evaluations: number;
+  /** Distinct live queries and documents, and the listeners on them. */
+  queries: number;
+  docs: number;
+  listeners: number;
+}
+
+export interface LiveManager {
+  /** Runs the query (or joins an identical live one); throws what the engine throws for a bad query. */
+  watchQuery(query: WireQuery, onChange: (docs: WireDoc[]) => void, onError: (e: StoreError) => void): QueryWatch;
+  watchDoc(path: string, onChange: (doc: WireDoc | null) => void): DocWatch;
+  stats(): LiveStats;
+  /** Detaches from the engine; every watch goes quiet. */
+  close(): void;
+}
+
+interface QueryListener {
+  onChange(docs: WireDoc[]): void;
+  onError(e: StoreError): void;
+}
+
+interface QueryEntry {
+  key: string;
+  query: WireQuery;
+  docs: WireDoc[];
+  paths: Set<string>;
+  listeners: Set<QueryListener>;
+}
+
+interface DocEntry {
+  doc: WireDoc | null;
+  listeners: Set<(doc: WireDoc | null) => void>;
+}
+
+function sameResult(a: WireDoc[], b: WireDoc[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version);
+}
+
+function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
+  return a === b || (a !== null && b !== null && a.version === b.version);
+}
+
+/** A listener's fault must not keep the others from hearing of the change. */
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error('A live listener failed:', e);
+  }
+}
+
+export function createLiveManager(engine: Engine): LiveManager {
+  /** Collection path, then query key. */
+  const queries = new Map<string, Map<string, QueryEntry>>();
+  const docs = new Map<string, DocEntry>();
+  let evaluations = 0;
+  let closed = false;
+
+  const run = (query: WireQuery): WireDoc[] => {
+    evaluations++;
+    return engine.runQuery(query);
+  };
+
+  const setResult = (entry: QueryEntry, result: WireDoc[]) => {
+    entry.docs = result;
+    entry.paths = new Set(result.map((d) => d.path));
+  };
+
+  /** Whether a change can move the query's result; false only when it surely cannot. */
+  const mayAffect = (entry: QueryEntry, change: DocChange): boolean => {
+    const q = entry.query;
+    const was = change.before !== null && engine.matches(q, change.before);
+    const is = change.after !== null && engine.matches(q, change.after);
+    if (!was && !is) return false;
+    if (q.limit === undefined) return true;
+    if (q.limit === 0) return false;
+    if (entry.paths.has(change.path)) return true;
+    // Not in the window now: it matters only if it enters it.
+    if (!is) return false;
+    if (entry.docs.length < q.limit) return true;
+    return engine.compare(q, change.after!, entry.docs[entry.docs.length - 1]!) < 0;
+  };
+
+  const refreshQueries = (collection: string, changes: DocChange[]) => {
+    const entries = queries.get(collection);
+    if (!entries) return;
+    for (const entry of [...entries.values()]) {
+      if (!changes.some((c) => mayAffect(entry, c))) continue;
+      let result: WireDoc[];
+      try {
+        result = run(entry.query);
+      } catch (e) {
+        // The query ran when it was registered, so this is the engine's fault: end its listeners.
+        entries.delete(entry.key);
+        if (entries.size === 0) queries.delete(collection);
+        const err = e instanceof StoreError ? e : new StoreError('internal', `The live query could not be refreshed: ${(e as Error).message}`);
+        for (const l of [...entry.listeners]) safely(() => l.onError(err));
+        continue;
+      }
+      if (sameResult(entry.docs, result)) continue;
+      setResult(entry, result);
+      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(result));
+    }
+  };
+
+  const apply = (result: CommitResult) => {
+    const byCollection = new Map<string, DocChange[]>();
+    for (const change of result.changes) {
+      const entry = docs.get(change.path);
+      if (entry && !sameDoc(entry.doc, change.after)) {
+        entry.doc = change.after;
+        const doc = change.after;
+        for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l(doc));
+      }
+      const c = parentCollection(change.path);
+      const list = byCollection.get(c);
+      if (list) list.push(change);
+      else byCollection.set(c, [change]);
+    }
+    for (const [collection, changes] of byCollection) refreshQueries(collection, changes);
+  };
+
+  // The engine announces a commit made by a listener only after the current one has gone round.
+  const unsubscribe = engine.onCommit((result) => {
+    if (!closed) apply(result);
+  });
+
+  return {
+    watchQuery(query, onChange, onError) {
+      if (closed) throw new StoreError('unavailable', 'The store is shutting down');
+      const key = queryKey(query);
+      let entries = queries.get(query.collection);
+      let entry = entries?.get(key);
+      if (!entry) {
+        const result = run(query);
+        entry = { key, query, docs: [], paths: new Set(), listeners: new Set() };
+        setResult(entry, result);
+        if (!entries) queries.set(query.collection, (entries = new Map()));
+        entries.set(key, entry);
+      }
+      const listener: QueryListener = { onChange, onError };
+      entry.listeners.add(listener);
+      const joined = entry;
+      const from = entries!;
+      return {
+        docs: joined.docs,
+        stop() {
+          joined.listeners.delete(listener);
+          if (joined.listeners.size > 0 || from.get(key) !== joined) return;
+          from.delete(key);
+          if (from.size === 0 && queries.get(query.collection) === from) queries.delete(query.collection);
+        },
+      };
+    },
+
+    watchDoc(path, onChange) {
+      if (closed) throw new StoreError('unavailable', 'The store is shutting down');
+      let entry = docs.get(path);
+      if (!entry) {
+        entry = { doc: engine.getDoc(path), listeners: new Set() };
+        docs.set(path, entry);
+      }
+      // Each watch gets its own function, so the same callback can watch twice.
+      const listener = (doc: WireDoc | null) => onChange(doc);
+      entry.listeners.add(listener);
+      const joined = entry;
+      return {
+        doc: joined.doc,
+        stop() {
+          joined.listeners.delete(listener);
+          if (joined.listeners.size === 0 && docs.get(path) === joined) docs.delete(path);
+        },
+      };
+    },
+
+    stats() {
+      let listeners = 0;
+      let count = 0;
+      for (const entries of queries.values()) {
+        count += entries.size;
+        for (const e of entries.values()) listeners += e.listeners.size;
+      }
+      for (const e of docs.values()) listeners += e.listeners.size;
+      return { evaluations, queries: count, docs: docs.size, listeners };
+    },
+
+    close() {
+      closed = true;
+      unsubscribe();
+      queries.clear();
+      docs.clear();
+    },
+  };
+}

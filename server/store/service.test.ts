@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { WireDoc, WireQuery, WireWrite } from '@wellbeing/platform/wire';
+import { openDataDir, type OpenedDataDir } from '../db.ts';
+import { createPolicy } from '../policy/policy.ts';
+import { createEngine } from './engine.ts';
+import { createStoreService, type StoreService } from './service.ts';
+import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
+
+let dir: string;
+let opened: OpenedDataDir;
+let service: StoreService;
+
+const as = (uid: string): Caller => ({ uid, email: `${uid}@example.org`, emailVerified: true });
+const ref = (p: string) => ({ r: p });
+const person = (extra: Record<string, unknown> = {}) => ({ activo: true, cliente: true, password: 'hash', nombre: 'N', ...extra });
+const set = (p: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path: p, data: data as never });
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wellbeing-service-'));
+  opened = openDataDir(dir);
+  service = createStoreService(createEngine(opened.db), createPolicy());
+  service.system.commit([
+    set('users/alice', person()),
+    set('users/bob', person()),
+    set('users/carol', person()),
+    set('users/dave', person()),
+    set('chats/c1', { users: [ref('users/alice'), ref('users/bob')], finalizado: false }),
+    set('chats/c2', { users: [ref('users/carol'), ref('users/bob')], finalizado: false }),
+  ]);
+});
+
+afterEach(() => {
+  service.close();
+  opened.db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function code(fn: () => unknown): string {
+  try {
+    fn();
+  } catch (e) {
+    return e instanceof StoreError ? e.code : `not a StoreError: ${String(e)}`;
+  }
+  return 'no error';
+}
+
+describe('reads ask the policy with the caller’s context', () => {
+  test.each([
+    ['a person with a shared chat reads the other', as('carol'), 'users/bob', 'no error'],
+    ['a person with no shared chat does not', as('dave'), 'users/bob', 'permission-denied'],
+    ['anyone reads their own document', as('dave'), 'users/dave', 'no error'],
+    ['nobody signed out reads anything', SIGNED_OUT, 'users/bob', 'permission-denied'],
+  ])('%s', (_name, caller, p, expected) => {
+    expect(code(() => service.get(caller, p))).toBe(expected);
+  });
+
+  test('delivered documents lose the password, system reads keep it', () => {
+    expect(service.get(as('alice'), 'users/alice')?.data).not.toHaveProperty('password');
+    const byName: WireQuery = { collection: 'users', where: [{ field: '__name__', op: '==', value: ref('users/alice') }], orderBy: [] };
+    expect(service.query(as('alice'), byName).map((d) => Object.keys(d.data).sort())).toEqual([['activo', 'cliente', 'nombre']]);
+    expect(service.system.get('users/alice')?.data.password).toBe('hash');
+  });
+
+  test.each([
+    ['a document path with ".."', () => service.get(as('alice'), 'users/..'), /"\.\." segment/],
+    ['a collection path for a document', () => service.get(as('alice'), 'users'), /names a collection/],
+    ['a document path for a query', () => service.query(as('alice'), { collection: 'users/alice', where: [], orderBy: [] }), /names a document/],
+    ['an empty segment in a write', () => service.commit(as('alice'), [set('chats//x', {})]), /Write 0: .*empty segment/],
+  ])('%s is invalid-argument before the policy is asked', (_name, fn, message) => {
+    expect(code(fn)).toBe('invalid-argument');
+    expect(fn).toThrow(message);
+  });
+});
+
+describe('writes', () => {
+  const message = (chat: string, from: string, p = 'chat_messages/m1'): WireWrite =>
+    set(p, { chat: ref(chat), user: ref(`users/${from}`), texto: 'hola' });
+
+  test('an allowed commit answers each write with its document; a refused one writes nothing', () => {
+    const ok = service.commit(as('alice'), [message('chats/c1', 'alice')]);
+    expect(ok.docs.map((d) => d?.path)).toEqual(['chat_messages/m1']);
+    expect(ok.docs[0]?.data.texto).toBe('hola');
+    // Both writes go or neither: the second one is not alice's to make.
+    expect(code(() => service.commit(as('alice'), [message('chats/c1', 'alice', 'chat_messages/m2'), message('chats/c2', 'alice', 'chat_messages/m3')]))).toBe(
+      'permission-denied',
+    );
+    expect(service.system.get('chat_messages/m2')).toBeNull();
+  });
+
+  test('the policy sees other documents as the commit leaves them', () => {
+    // Creating the chat and a message into it in one commit: the message rule reads the new chat.
+    const r = service.commit(as('dave'), [
+      set('chats/c9', { users: [ref('users/dave'), ref('users/alice')], finalizado: false }),
+      message('chats/c9', 'dave', 'chat_messages/m9'),
+    ]);
+    expect(r.docs.map((d) => d?.path)).toEqual(['chats/c9', 'chat_messages/m9']);
+  });
+
+  test('system commits skip the policy and report their changes', () => {
+    const r = service.system.commit([set('logs/l1', { a: true })]);
+    expect(r.changes.map((c) => c.path)).toEqual(['logs/l1']);
+    expect(code(() => service.get(as('alice'), 'logs/l1'))).toBe('permission-denied');
+  });
+});
+
+describe('live reads are checked at every delivery', () => {
+  test('a live document that becomes unreadable ends with permission-denied', () => {
+    const seen: (string | undefined)[] = [];
+    const errors: string[] = [];
+    service.listenDoc(as('carol'), 'users/bob', (d) => seen.push(d?.data.nombre as string | undefined), (e) => errors.push(e.code));
+    service.system.commit([{ op: 'update', path: 'users/bob', data: { nombre: 'Bob' } }]);
+    // Carol no longer shares a chat with Bob, so his next change is not hers to see.
+    service.system.commit([set('chats/c2', { users: [ref('users/carol')], finalizado: false })]);
+    service.system.commit([{ op: 'update', path: 'users/bob', data: { nombre: 'Robert' } }]);
+    service.system.commit([{ op: 'update', path: 'users/bob', data: { nombre: 'Rob' } }]);
+    expect(seen).toEqual(['N', 'Bob']);
+    expect(errors).toEqual(['permission-denied']);
+    expect(service.live.stats().listeners).toBe(0);
+  });
+
+  test('a live query whose result holds an unreadable document ends; the same query of another caller goes on', () => {
+    service.system.commit([set('users/psy', person({ cliente: false, psicologo: true }))]);
+    const psychologists: WireQuery = { collection: 'users', where: [{ field: 'psicologo', op: '==', value: true }], orderBy: [] };
+    const got: Record<string, (string[] | string)[]> = { alice: [], bob: [] };
+    for (const uid of ['alice', 'bob']) {
+      service.listenQuery(as(uid), psychologists, (docs: WireDoc[]) => got[uid]!.push(docs.map((d) => d.path)), (e) => got[uid]!.push(e.code));
+    }
+    expect(service.live.stats()).toMatchObject({ queries: 1, listeners: 2 });
+    // An inactive account may no longer read psychologists.
+    service.system.commit([{ op: 'update', path: 'users/alice', data: { activo: false } }]);
+    service.system.commit([{ op: 'update', path: 'users/psy', data: { nombre: 'Dra. P' } }]);
+    service.system.commit([{ op: 'update', path: 'users/psy', data: { nombre: 'Dra. Q' } }]);
+    expect(got.bob).toEqual([['users/psy'], ['users/psy'], ['users/psy']]);
+    expect(got.alice).toEqual([['users/psy'], 'permission-denied']);
+    expect(service.live.stats()).toMatchObject({ queries: 1, listeners: 1 });
+  });
+});

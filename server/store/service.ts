@@ -1,0 +1,284 @@
+// Every store operation on behalf of someone: the policy is asked first, and what is delivered is
+// checked again and stripped of fields nobody may read.
+import {
+  EncodingError,
+  PathError,
+  checkId,
+  collectionSegments,
+  documentSegments,
+  type WireDoc,
+  type WireMap,
+  type WirePrecondition,
+  type WireQuery,
+  type WireTime,
+  type WireWrite,
+} from '@wellbeing/platform/wire';
+import { createLiveManager, type LiveManager } from './live.ts';
+import { StoreError, type Caller, type CommitResult, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
+
+export interface CommitOutcome {
+  writeTime: WireTime;
+  /** For each write, in order, the document as the commit left it (null: deleted or not readable). */
+  docs: (WireDoc | null)[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface StoreService {
+  get(caller: Caller, path: string): WireDoc | null;
+  query(caller: Caller, query: WireQuery): WireDoc[];
+  count(caller: Caller, query: WireQuery): number;
+  commit(caller: Caller, writes: WireWrite[], preconditions?: WirePrecondition[]): CommitOutcome;
+  /**
+   * Delivers the document now (before returning) and after each change. A refusal at the start is
+   * thrown; a later one goes to onError, and the listen is then over.
+   */
+  listenDoc(caller: Caller, path: string, onNext: (doc: WireDoc | null) => void, onError: (e: StoreError) => void): Unsubscribe;
+  listenQuery(caller: Caller, query: WireQuery, onNext: (docs: WireDoc[]) => void, onError: (e: StoreError) => void): Unsubscribe;
+  /** The server's own work (bootstrap, commands, functions): no policy, nothing redacted. */
+  system: {
+    get(path: string): WireDoc | null;
+    query(query: WireQuery): WireDoc[];
+    commit(writes: WireWrite[], preconditions?: WirePrecondition[]): CommitResult & CommitOutcome;
+  };
+  live: LiveManager;
+  /** Ends every live listener. */
+  close(): void;
+}
+
+/** Any failure as the code and message a client is given; unexpected ones are logged and hidden. */
+export function toStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  if (e instanceof PathError || e instanceof EncodingError) return new StoreError('invalid-argument', e.message);
+  console.error('Store operation failed:', e);
+  return new StoreError('internal', 'The store failed to handle the request');
+}
+
+function invalid(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof PathError) throw new StoreError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+const checkDocPath = (path: string) => invalid(() => documentSegments(path));
+const checkCollection = (query: WireQuery) => invalid(() => collectionSegments(query.collection));
+
+function checkWrites(writes: WireWrite[], preconditions: WirePrecondition[] | undefined): void {
+  if (writes.length === 0) throw new StoreError('invalid-argument', 'A commit needs at least one write');
+  writes.forEach((w, i) =>
+    invalid(() => {
+      try {
+        documentSegments(w.path);
+      } catch (e) {
+        throw new PathError(`Write ${i}: ${(e as Error).message}`);
+      }
+    }),
+  );
+  for (const p of preconditions ?? []) {
+    if ('query' in p) checkCollection(p.query);
+    else checkDocPath(p.path);
+  }
+}
+
+/** A listen whose first delivery fails never started. */
+function deliverFirst(watch: { stop(): void }, deliver: () => void): void {
+  try {
+    deliver();
+  } catch (e) {
+    watch.stop();
+    throw e;
+  }
+}
+
+function refersTo(value: unknown, path: string): boolean {
+  return typeof value === 'object' && value !== null && (value as { r?: unknown }).r === path;
+}
+
+export function createStoreService(engine: Engine, policy: Policy): StoreService {
+  const live = createLiveManager(engine);
+
+  const contextFor = (caller: Caller, reader: DocReader = engine): PolicyContext => {
+    let callerDoc: WireMap | null | undefined;
+    const shared = new Map<string, boolean>();
+    return {
+      caller,
+      // Read on first use: most rules never look at it.
+      get callerDoc(): WireMap | null {
+        if (callerDoc === undefined) {
+          callerDoc = null;
+          if (caller.uid !== null) {
+            try {
+              checkId(caller.uid);
+              callerDoc = reader.getDoc(`users/${caller.uid}`)?.data ?? null;
+            } catch (e) {
+              if (!(e instanceof PathError)) throw e;
+            }
+          }
+        }
+        return callerDoc;
+      },
+      getDoc: (path) => reader.getDoc(path),
+      shareChat(a, b) {
+        const key = `${a}\n${b}`;
+        let answer = shared.get(key);
+        if (answer === undefined) {
+          const chats = engine.runQuery({
+            collection: 'chats',
+            where: [{ field: 'users', op: 'array-contains', value: { r: `users/${a}` } }],
+            orderBy: [],
+          });
+          answer = chats.some((c) => {
+            const users = c.data.users;
+            return Array.isArray(users) && users.some((u) => refersTo(u, `users/${b}`));
+          });
+          shared.set(key, answer);
+        }
+        return answer;
+      },
+    };
+  };
+
+  // Every listener of a shared live query is handed the same array, so it is redacted once.
+  const redacted = new WeakMap<WireDoc[], WireDoc[]>();
+  const redactAll = (docs: WireDoc[]): WireDoc[] => {
+    let out = redacted.get(docs);
+    if (!out) {
+      out = docs.map((d) => policy.redact(d));
+      redacted.set(docs, out);
+    }
+    return out;
+  };
+
+  const unreadable = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => docs.find((d) => !policy.canRead(ctx, d));
+  const denied = (doc: WireDoc) => new StoreError('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
+
+  const docsOf = (writes: WireWrite[], result: CommitResult): (WireDoc | null)[] => {
+    const after = new Map(result.changes.map((c) => [c.path, c.after]));
+    return writes.map((w) => (after.has(w.path) ? after.get(w.path)! : engine.getDoc(w.path)));
+  };
+
+  return {
+    get(caller, path) {
+      checkDocPath(path);
+      const doc = engine.getDoc(path);
+      policy.checkGet(contextFor(caller), path, doc);
+      return doc && policy.redact(doc);
+    },
+
+    query(caller, query) {
+      checkCollection(query);
+      const ctx = contextFor(caller);
+      policy.checkQuery(ctx, query);
+      const docs = engine.runQuery(query);
+      const bad = unreadable(ctx, docs);
+      if (bad) throw denied(bad);
+      return docs.map((d) => policy.redact(d));
+    },
+
+    count(caller, query) {
+      checkCollection(query);
+      policy.checkCount(contextFor(caller), query);
+      return engine.count(query);
+    },
+
+    commit(caller, writes, preconditions) {
+      checkWrites(writes, preconditions);
+      const result = engine.commit(writes, {
+        preconditions,
+        authorize(changes, reader) {
+          const ctx = contextFor(caller, reader);
+          for (const change of changes) policy.checkWrite(ctx, change);
+        },
+      });
+      // The writer may have changed a document it may not read whole: it gets no copy of that one.
+      const ctx = contextFor(caller);
+      const docs = docsOf(writes, result).map((d) => (d && policy.canRead(ctx, d) ? policy.redact(d) : null));
+      return { writeTime: result.writeTime, docs };
+    },
+
+    listenDoc(caller, path, onNext, onError) {
+      checkDocPath(path);
+      let active = true;
+      const watch = live.watchDoc(path, (doc) => {
+        if (!active) return;
+        try {
+          policy.checkGet(contextFor(caller), path, doc);
+        } catch (e) {
+          active = false;
+          watch.stop();
+          onError(toStoreError(e));
+          return;
+        }
+        onNext(doc && policy.redact(doc));
+      });
+      try {
+        policy.checkGet(contextFor(caller), path, watch.doc);
+      } catch (e) {
+        watch.stop();
+        throw e;
+      }
+      deliverFirst(watch, () => onNext(watch.doc && policy.redact(watch.doc)));
+      return () => {
+        active = false;
+        watch.stop();
+      };
+    },
+
+    listenQuery(caller, query, onNext, onError) {
+      checkCollection(query);
+      policy.checkQuery(contextFor(caller), query);
+      let active = true;
+      const end = (e: StoreError) => {
+        if (!active) return;
+        active = false;
+        watch.stop();
+        onError(e);
+      };
+      const watch = live.watchQuery(
+        query,
+        (docs) => {
+          if (!active) return;
+          const bad = unreadable(contextFor(caller), docs);
+          if (bad) end(denied(bad));
+          else onNext(redactAll(docs));
+        },
+        end,
+      );
+      const bad = unreadable(contextFor(caller), watch.docs);
+      if (bad) {
+        watch.stop();
+        throw denied(bad);
+      }
+      deliverFirst(watch, () => onNext(redactAll(watch.docs)));
+      return () => {
+        active = false;
+        watch.stop();
+      };
+    },
+
+    system: {
+      get(path) {
+        checkDocPath(path);
+        return engine.getDoc(path);
+      },
+      query(query) {
+        checkCollection(query);
+        return engine.runQuery(query);
+      },
+      commit(writes, preconditions) {
+        checkWrites(writes, preconditions);
+        const result = engine.commit(writes, { preconditions });
+        return { ...result, docs: docsOf(writes, result) };
+      },
+    },
+
+    live,
+
+    close() {
+      live.close();
+    },
+  };
+}

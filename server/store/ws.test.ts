@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { MAX_MESSAGE_BYTES, type ServerMessage, type WireDoc, type WireQuery, type WireWrite } from '@wellbeing/platform/wire';
+import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
+import { RawClient } from '../test_support/ws_client.ts';
+
+let server: TestServer;
+const clients: RawClient[] = [];
+
+const ref = (p: string) => ({ r: p });
+const set = (p: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path: p, data: data as never });
+const person = (extra: Record<string, unknown> = {}) => ({ activo: true, cliente: true, password: 'secret-hash', nombre: 'N', ...extra });
+const paths = (docs: WireDoc[] | undefined) => (docs ?? []).map((d) => d.path);
+
+async function connect(uid: string | null): Promise<RawClient> {
+  const c = await RawClient.open(server.wsUrl + callerQuery(uid ? { uid, email: `${uid}@example.org`, emailVerified: true } : {}));
+  clients.push(c);
+  return c;
+}
+
+const messagesOf = (chat: string): WireQuery => ({
+  collection: 'chat_messages',
+  where: [{ field: 'chat', op: '==', value: ref(chat) }],
+  orderBy: [{ field: 'n', dir: 'asc' }],
+});
+let seq = 0;
+const message = (chat: string, from: string, id = `m${++seq}`) =>
+  set(`chat_messages/${id}`, { chat: ref(chat), user: ref(`users/${from}`), n: { i: String(seq) }, texto: `hola ${seq}` });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.service.system.commit([
+    set('users/alice', person()),
+    set('users/bob', person()),
+    set('users/carol', person()),
+    set('users/psy', person({ cliente: false, psicologo: true })),
+    set('chats/c1', { users: [ref('users/alice'), ref('users/bob')], finalizado: false }),
+    set('chats/c2', { users: [ref('users/carol'), ref('users/bob')], finalizado: false }),
+    set('chats/c3', { users: [ref('users/alice'), ref('users/bob')], finalizado: false }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  await server.stop();
+});
+
+describe('live queries over the socket', () => {
+  test('a listener gets each new list on add, change and remove, and nothing for writes outside it', async () => {
+    const alice = await connect('alice');
+    const chat = 'chats/c1';
+    alice.send({ type: 'listenQuery', id: 1, query: messagesOf(chat) });
+    const start = await alice.snapshot(1);
+    const known = paths(start.docs);
+
+    const added = await alice.request({ type: 'commit', writes: [message(chat, 'alice', 'live-1')] });
+    expect(added).toMatchObject({ type: 'committed', docs: [{ path: 'chat_messages/live-1' }] });
+    expect(paths((await alice.snapshot(1)).docs)).toEqual([...known, 'chat_messages/live-1']);
+
+    server.service.system.commit([{ op: 'update', path: 'chat_messages/live-1', data: { texto: 'editado' } }]);
+    const changed = await alice.snapshot(1);
+    expect(changed.docs?.find((d) => d.path === 'chat_messages/live-1')?.data.texto).toBe('editado');
+
+    // A message of another chat, and a document of another collection.
+    server.service.system.commit([message('chats/c2', 'carol'), set('videos/v1', { titulo: 'x' })]);
+    await alice.settle();
+    expect(alice.pending(1)).toEqual([]);
+
+    server.service.system.commit([{ op: 'delete', path: 'chat_messages/live-1' }]);
+    expect(paths((await alice.snapshot(1)).docs)).toEqual(known);
+  });
+
+  test('fifty listeners of one query share one evaluation and each gets the change', async () => {
+    // A chat of its own, so no other test's live query counts here.
+    const query = messagesOf('chats/c3');
+    const bobs = await Promise.all(Array.from({ length: 50 }, () => connect('bob')));
+    const before = server.service.live.stats().evaluations;
+    bobs.forEach((b) => b.send({ type: 'listenQuery', id: 7, query }));
+    await Promise.all(bobs.map((b) => b.snapshot(7)));
+    expect(server.service.live.stats().evaluations - before).toBe(1);
+
+    server.service.system.commit([message('chats/c3', 'alice', 'fifty-1')]);
+    const got = await Promise.all(bobs.map((b) => b.snapshot(7)));
+    expect(got.every((s) => paths(s.docs).includes('chat_messages/fifty-1'))).toBe(true);
+    expect(server.service.live.stats().evaluations - before).toBe(2);
+
+    // The filter alone shows this one cannot matter: nothing is run again.
+    server.service.system.commit([message('chats/c2', 'carol')]);
+    expect(server.service.live.stats().evaluations - before).toBe(2);
+    await Promise.all(bobs.map((b) => b.close()));
+  });
+
+  test.each([
+    ['unlisten', async (c: RawClient) => c.send({ type: 'unlisten', id: 3 })],
+    ['closing the socket', (c: RawClient) => c.close()],
+  ])('%s stops delivery and removes the listener', async (_name, end) => {
+    const before = server.service.live.stats().listeners;
+    const bob = await connect('bob');
+    bob.send({ type: 'listenDoc', id: 3, path: 'chats/c1' });
+    expect((await bob.snapshot(3)).doc?.path).toBe('chats/c1');
+    expect(server.service.live.stats().listeners).toBe(before + 1);
+    await end(bob);
+    await vi.waitFor(() => expect(server.service.live.stats().listeners).toBe(before));
+    server.service.system.commit([{ op: 'update', path: 'chats/c1', data: { tema: `t${++seq}` } }]);
+    if (bob.socket.readyState === bob.socket.OPEN) await bob.settle();
+    expect(bob.pending(3)).toEqual([]);
+  });
+});
+
+describe('bad input', () => {
+  test.each([
+    ['text that is not JSON', '{"type":', null, /not JSON/],
+    ['a message over 2 MiB', JSON.stringify({ type: 'get', id: 9, path: 'x'.repeat(MAX_MESSAGE_BYTES) }), null, /larger than 2097152 bytes/],
+    ['an unknown type', JSON.stringify({ type: 'teleport', id: 11 }), 11, /type/],
+    ['a missing id', JSON.stringify({ type: 'get', path: 'users/alice' }), null, /id/],
+    ['a path with ".."', JSON.stringify({ type: 'get', id: 12, path: 'users/..' }), 12, /"\.\." segment/],
+    ['a path with an empty segment', JSON.stringify({ type: 'listenDoc', id: 13, path: 'users//alice' }), 13, /empty segment/],
+    ['an id with "/"', JSON.stringify({ type: 'commit', id: 14, writes: [{ op: 'set', path: 'users/alice/x', data: {} }] }), 14, /Write 0: "users\/alice\/x" names a collection/],
+    ['a query on a document path', JSON.stringify({ type: 'query', id: 15, query: { collection: 'chats/c1', where: [], orderBy: [] } }), 15, /"chats\/c1" names a document, not a collection/],
+    ['a query with an unknown operator', JSON.stringify({ type: 'query', id: 16, query: { collection: 'chats', where: [{ field: 'a', op: '~', value: 1 }], orderBy: [] } }), 16, /query\.where\.0\.op/],
+  ])('%s gets an error naming it; the socket and everyone else go on', async (_name, text, id, expected) => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    bob.send({ type: 'listenQuery', id: 1, query: messagesOf('chats/c1') });
+    await bob.snapshot(1);
+
+    alice.send(text);
+    const error = await alice.take((m) => m.type === 'error');
+    expect(error).toMatchObject({ type: 'error', id, code: 'invalid-argument', message: expect.stringMatching(expected) });
+
+    const ok = await alice.request({ type: 'get', path: 'users/alice' });
+    expect(ok).toMatchObject({ type: 'doc', doc: { path: 'users/alice' } });
+    server.service.system.commit([message('chats/c1', 'alice')]);
+    expect((await bob.snapshot(1)).docs?.length).toBeGreaterThan(0);
+    expect(server.service.system.get('users/alice/x/y')).toBeNull();
+    await Promise.all([alice.close(), bob.close()]);
+  });
+
+  test('a binary frame is refused the same way', async () => {
+    const alice = await connect('alice');
+    alice.socket.send(Buffer.from('{"type":"get","id":1,"path":"users/alice"}'));
+    expect(await alice.take((m) => m.type === 'error')).toMatchObject({ id: null, code: 'invalid-argument', message: expect.stringMatching(/binary/) });
+    expect(await alice.request({ type: 'get', path: 'users/alice' })).toMatchObject({ type: 'doc' });
+  });
+
+  test('a listen id already in use ends both, with an error for that id', async () => {
+    const bob = await connect('bob');
+    bob.send({ type: 'listenDoc', id: 4, path: 'chats/c1' });
+    await bob.snapshot(4);
+    bob.send({ type: 'listenDoc', id: 4, path: 'chats/c2' });
+    expect(await bob.take((m) => m.type === 'error')).toMatchObject({ id: 4, code: 'invalid-argument', message: expect.stringMatching(/already in use/) });
+    server.service.system.commit([{ op: 'update', path: 'chats/c1', data: { tema: `t${++seq}` } }]);
+    await bob.settle();
+    expect(bob.pending(4)).toEqual([]);
+  });
+});
+
+describe('policy over the socket', () => {
+  test.each([
+    ['a get of someone unrelated', 'carol', { type: 'get', path: 'users/alice' }],
+    ['a query signed out', null, { type: 'query', query: { collection: 'chats', where: [], orderBy: [] } }],
+    ['a query of another chat’s messages', 'alice', { type: 'query', query: messagesOf('chats/c2') }],
+    ['a live query of another chat’s messages', 'alice', { type: 'listenQuery', query: messagesOf('chats/c2') }],
+    ['a write into another chat', 'alice', { type: 'commit', writes: [message('chats/c2', 'alice', 'denied-1')] }],
+  ] as [string, string | null, Record<string, unknown>][])('%s is permission-denied', async (_name, uid, request) => {
+    const c = await connect(uid);
+    expect(await c.request(request as never)).toMatchObject({ type: 'error', code: 'permission-denied' });
+    expect(server.service.system.get('chat_messages/denied-1')).toBeNull();
+  });
+
+  test.each([
+    ['a get', { type: 'get', path: 'users/alice' }, (m: ServerMessage) => ('doc' in m && m.doc ? [m.doc] : [])],
+    ['a query', { type: 'query', query: { collection: 'users', where: [{ field: 'psicologo', op: '==', value: true }], orderBy: [] } }, (m: ServerMessage) => ('docs' in m ? m.docs ?? [] : [])],
+    ['a live query', { type: 'listenQuery', query: { collection: 'users', where: [{ field: 'psicologo', op: '==', value: true }], orderBy: [] } }, (m: ServerMessage) => ('docs' in m ? m.docs ?? [] : [])],
+  ] as [string, Record<string, unknown>, (m: ServerMessage) => WireDoc[]][])('%s of users delivers no password', async (_name, request, docsOf) => {
+    const alice = await connect('alice');
+    alice.send({ ...request, id: 21 });
+    const docs = docsOf(await alice.take((m) => 'id' in m && m.id === 21));
+    expect(docs.length).toBe(1);
+    expect(docs[0]!.data.nombre).toBe('N');
+    expect(docs[0]!.data).not.toHaveProperty('password');
+  });
+
+  test('a live query that comes to hold an unreadable document is ended with permission-denied', async () => {
+    server.service.system.commit([set('users/erin', person())]);
+    const erin = await connect('erin');
+    erin.send({ type: 'listenQuery', id: 5, query: { collection: 'users', where: [{ field: 'psicologo', op: '==', value: true }], orderBy: [] } });
+    await erin.snapshot(5);
+    server.service.system.commit([{ op: 'update', path: 'users/erin', data: { activo: false } }]);
+    server.service.system.commit([{ op: 'update', path: 'users/psy', data: { nombre: `N` } }]);
+    expect(await erin.take((m) => m.type === 'error')).toMatchObject({ id: 5, code: 'permission-denied' });
+    server.service.system.commit([{ op: 'update', path: 'users/psy', data: { nombre: 'N' } }]);
+    await erin.settle();
+    expect(erin.pending(5)).toEqual([]);
+  });
+});
+
+describe('a slow client', () => {
+  test('is told to resync and ends with the current snapshot', async () => {
+    const slow = await startTestServer({ socketBufferBytes: 1 });
+    try {
+      slow.service.system.commit([set('users/alice', person()), set('chats/c1', { users: [ref('users/alice')], finalizado: false })]);
+      const alice = await RawClient.open(slow.wsUrl + callerQuery({ uid: 'alice', email: 'alice@example.org', emailVerified: true }));
+      alice.send({ type: 'listenQuery', id: 1, query: messagesOf('chats/c1') });
+      expect((await alice.snapshot(1)).docs).toEqual([]);
+      const ids: string[] = [];
+      // All in one go: the socket cannot drain between them.
+      for (let i = 0; i < 20; i++) {
+        ids.push(`chat_messages/slow-${i}`);
+        slow.service.system.commit([set(ids[i]!, { chat: ref('chats/c1'), user: ref('users/alice'), n: { i: String(i) } })]);
+      }
+      await alice.take((m) => m.type === 'snapshot' && paths(m.docs).length === ids.length);
+      await alice.settle();
+      const seen = alice.log.filter((m) => m.type === 'resync' || m.type === 'snapshot');
+      const r = seen.findIndex((m) => m.type === 'resync');
+      expect(seen[r]).toEqual({ type: 'resync', ids: [1] });
+      // Held snapshots were folded into the newest, which follows the resync and nothing after it.
+      expect(seen.slice(r + 1).map((m) => paths((m as { docs: WireDoc[] }).docs))).toEqual([ids]);
+      expect(seen.length).toBeLessThan(ids.length);
+      await alice.close();
+    } finally {
+      await slow.stop();
+    }
+  });
+});

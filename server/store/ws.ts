@@ -1,0 +1,252 @@
+// The store's WebSocket: one per client, requests answered by id, live snapshots pushed by id.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { RawData, WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES, parseClientMessage, type ClientMessage, type ServerMessage } from '@wellbeing/platform/wire';
+import { toStoreError, type StoreService } from './service.ts';
+import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
+
+export type Authenticate = (request: FastifyRequest) => Caller;
+
+export interface StoreSocketOptions {
+  service: StoreService;
+  /** Who opened the socket; fixed for its life. Everybody is signed out unless told otherwise. */
+  authenticate?: Authenticate;
+  /** Outgoing bytes a socket may have waiting before its snapshots are held back and coalesced. */
+  maxBufferedBytes?: number;
+}
+
+export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Replies are never dropped; a client that lets this much of them pile up is disconnected. */
+const MAX_QUEUED_REPLY_BYTES = 64 * 1024 * 1024;
+/** Larger frames are refused by the socket itself; between this and the protocol's limit we answer. */
+const MAX_FRAME_BYTES = 4 * MAX_MESSAGE_BYTES;
+/** How long a stopping server waits for clients to answer the close before cutting them off. */
+const CLOSE_GRACE_MS = 1000;
+
+const invalidArgument = (message: string) => new StoreError('invalid-argument', message);
+
+interface Outbox {
+  /** A reply or notice: always delivered, in order. */
+  send(message: ServerMessage): void;
+  /** A listen's snapshot: when the client is behind, only the newest per listen is kept. */
+  snapshot(id: number, message: ServerMessage): void;
+  /** The listen ended: a held snapshot of it must not follow. */
+  forget(id: number): void;
+}
+
+function createOutbox(socket: WebSocket, limit: number): Outbox {
+  let inFlight = 0;
+  const queue: string[] = [];
+  let queuedBytes = 0;
+  const held = new Map<number, ServerMessage>();
+  let holding = false;
+
+  const open = () => socket.readyState === socket.OPEN;
+  const buffered = () => Math.max(inFlight, socket.bufferedAmount);
+  // With nothing of ours unwritten, one message always goes, however large.
+  const room = (bytes: number) => inFlight === 0 || buffered() + bytes <= limit;
+
+  const write = (text: string) => {
+    const bytes = Buffer.byteLength(text);
+    inFlight += bytes;
+    socket.send(text, () => {
+      inFlight -= bytes;
+      pump();
+    });
+  };
+
+  const hold = () => {
+    if (holding) return;
+    holding = true;
+    // Stop reading its requests too, so its replies cannot pile up while it is not reading.
+    socket.pause();
+  };
+
+  const pump = () => {
+    if (!holding || !open()) return;
+    while (queue.length > 0 && room(Buffer.byteLength(queue[0]!))) {
+      const text = queue.shift()!;
+      queuedBytes -= Buffer.byteLength(text);
+      write(text);
+    }
+    if (queue.length > 0 || (inFlight > 0 && buffered() > limit / 2)) return;
+    if (held.size > 0) {
+      const ids = [...held.keys()];
+      write(JSON.stringify({ type: 'resync', ids } satisfies ServerMessage));
+      for (const message of held.values()) write(JSON.stringify(message));
+      held.clear();
+    }
+    holding = false;
+    socket.resume();
+  };
+
+  return {
+    send(message) {
+      if (!open()) return;
+      const text = JSON.stringify(message);
+      const bytes = Buffer.byteLength(text);
+      if (!holding && room(bytes)) return write(text);
+      hold();
+      queue.push(text);
+      queuedBytes += bytes;
+      if (queuedBytes > MAX_QUEUED_REPLY_BYTES) socket.close(1008, 'The client reads too slowly');
+    },
+    snapshot(id, message) {
+      if (!open()) return;
+      if (!holding) {
+        const text = JSON.stringify(message);
+        if (room(Buffer.byteLength(text))) return write(text);
+        hold();
+      }
+      held.delete(id);
+      held.set(id, message);
+    },
+    forget(id) {
+      held.delete(id);
+    },
+  };
+}
+
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function textOf(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function serve(socket: WebSocket, caller: Caller, service: StoreService, maxBufferedBytes: number): void {
+  const out = createOutbox(socket, maxBufferedBytes);
+  const listens = new Map<number, () => void>();
+
+  const fail = (id: number | null, e: unknown) => {
+    const err = toStoreError(e);
+    out.send({ type: 'error', id, code: err.code, message: err.message });
+  };
+
+  const answer = (id: number, make: () => ServerMessage) => {
+    let message: ServerMessage;
+    try {
+      message = make();
+    } catch (e) {
+      return fail(id, e);
+    }
+    out.send(message);
+  };
+
+  const endListen = (id: number) => {
+    const stop = listens.get(id);
+    listens.delete(id);
+    out.forget(id);
+    stop?.();
+  };
+
+  const listen = (id: number, start: (onError: (e: unknown) => void) => () => void) => {
+    if (listens.has(id)) {
+      // An error for an id ends it, so the listen already under that id ends as well.
+      endListen(id);
+      return fail(id, invalidArgument(`Listen id ${id} is already in use; both listens are ended`));
+    }
+    const onError = (e: unknown) => {
+      if (!listens.has(id)) return;
+      listens.delete(id);
+      out.forget(id);
+      fail(id, e);
+    };
+    // Mark the id taken before the first snapshot, which arrives before start returns.
+    listens.set(id, () => undefined);
+    try {
+      const stop = start(onError);
+      if (listens.has(id)) listens.set(id, stop);
+      else stop();
+    } catch (e) {
+      listens.delete(id);
+      out.forget(id);
+      fail(id, e);
+    }
+  };
+
+  const handle = (m: ClientMessage) => {
+    switch (m.type) {
+      case 'get':
+        return answer(m.id, () => ({ type: 'doc', id: m.id, doc: service.get(caller, m.path) }));
+      case 'query':
+        return answer(m.id, () => ({ type: 'docs', id: m.id, docs: service.query(caller, m.query) }));
+      case 'count':
+        return answer(m.id, () => ({ type: 'count', id: m.id, count: service.count(caller, m.query) }));
+      case 'commit':
+        // The engine's commit is synchronous and durable when it returns, so the answer follows it.
+        return answer(m.id, () => ({ type: 'committed', id: m.id, ...service.commit(caller, m.writes, m.preconditions) }));
+      case 'listenDoc':
+        return listen(m.id, (onError) =>
+          service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, { type: 'snapshot', id: m.id, doc }), onError),
+        );
+      case 'listenQuery':
+        return listen(m.id, (onError) =>
+          service.listenQuery(caller, m.query, (docs) => out.snapshot(m.id, { type: 'snapshot', id: m.id, docs }), onError),
+        );
+      case 'unlisten':
+        // Unknown ids are fine: the listen may have ended on its own a moment ago.
+        return endListen(m.id);
+    }
+  };
+
+  out.send({ type: 'hello', connection: randomUUID() });
+
+  socket.on('message', (data, isBinary) => {
+    try {
+      if (isBinary) return fail(null, invalidArgument('Messages must be JSON text, not binary'));
+      if (byteLength(data) > MAX_MESSAGE_BYTES) return fail(null, invalidArgument(`Message is larger than ${MAX_MESSAGE_BYTES} bytes`));
+      const parsed = parseClientMessage(textOf(data));
+      if (!parsed.ok) return fail(parsed.id, invalidArgument(parsed.message));
+      handle(parsed.message);
+    } catch (e) {
+      // Nothing one message does may take the connection, or the server, down.
+      try {
+        fail(null, e);
+      } catch {
+        /* the socket is gone */
+      }
+    }
+  });
+
+  socket.on('close', () => {
+    for (const stop of listens.values()) stop();
+    listens.clear();
+  });
+}
+
+/** Registers the WebSocket plugin and `GET /ws`; call before any other route. */
+export async function registerStoreSocket(app: FastifyInstance, options: StoreSocketOptions): Promise<void> {
+  const authenticate = options.authenticate ?? (() => SIGNED_OUT);
+  const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    preClose(done) {
+      const server = app.websocketServer;
+      const sockets = [...server.clients];
+      for (const s of sockets) s.close(1001, 'The server is stopping');
+      // A client that does not answer the close (one that stopped reading) must not hold up the stop.
+      const cut = setTimeout(() => sockets.forEach((s) => s.terminate()), CLOSE_GRACE_MS);
+      Promise.all(sockets.map((s) => (s.readyState === s.CLOSED ? null : new Promise((r) => s.once('close', r))))).then(() => {
+        clearTimeout(cut);
+        server.close(() => done());
+      });
+    },
+  });
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    let caller: Caller;
+    try {
+      caller = authenticate(request);
+    } catch (e) {
+      socket.send(JSON.stringify({ type: 'error', id: null, code: 'unauthenticated', message: (e as Error).message } satisfies ServerMessage));
+      socket.close(1008, 'Not authenticated');
+      return;
+    }
+    serve(socket, caller, options.service, maxBufferedBytes);
+  });
+}
