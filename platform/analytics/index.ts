@@ -1,0 +1,1 @@
+export { createAnalytics, type Analytics, type AnalyticsOptions, type ParamValue } from './analytics.ts';

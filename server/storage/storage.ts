@@ -1,0 +1,213 @@
+// Uploaded files: bytes on disk under names we choose, their paths and tokens in SQLite.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { ErrorCode } from '@wellbeing/platform/wire';
+import type { Db } from '../db.ts';
+import type { Settings } from '../settings.ts';
+import type { Caller } from '../store/types.ts';
+
+export type Authenticate = (request: FastifyRequest) => Caller;
+
+export const STORAGE_SCHEMA: string[] = [
+  `CREATE TABLE IF NOT EXISTS storage_files (
+    path TEXT PRIMARY KEY,
+    stored_name TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    uploader TEXT NOT NULL,
+    uploaded_at INTEGER NOT NULL
+  )`,
+];
+
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+export const UPLOAD_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'video/mp4'];
+/** Characters after `users/<uid>/uploads/`. */
+export const MAX_UPLOAD_NAME_CHARS = 300;
+
+const SEGMENT = /^[A-Za-z0-9._-]+$/;
+
+export class StorageFailure extends Error {
+  readonly status: number;
+  readonly code: ErrorCode;
+  constructor(status: number, code: ErrorCode, message: string) {
+    super(message);
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export interface StoredFile {
+  path: string;
+  contentType: string;
+  size: number;
+  downloadUrl: string;
+}
+
+export interface FileToServe {
+  /** Where the bytes are on disk. */
+  file: string;
+  contentType: string;
+  size: number;
+}
+
+export interface StorageService {
+  authenticate: Authenticate;
+  /** Throws unless this caller may write (and look up) this path. */
+  checkWriter(caller: Caller, filePath: string | undefined): string;
+  /** The bare media type when it is one we keep; throws otherwise. */
+  checkContentType(header: string | undefined): string;
+  /** Streams the body to disk, refusing it past the size limit; replaces what was at the path. */
+  save(caller: Caller, filePath: string, contentType: string, body: Readable): Promise<StoredFile>;
+  /** The current download address of one of the caller's own files. */
+  describe(filePath: string): StoredFile | null;
+  /** The file behind a download address; null for an unknown path or a wrong token. */
+  open(filePath: string, token: string | undefined): FileToServe | null;
+  maxBytes: number;
+}
+
+export interface StorageServiceOptions {
+  db: Db;
+  settings: Pick<Settings, 'dataDir' | 'publicUrl'>;
+  authenticate: Authenticate;
+}
+
+interface Row {
+  path: string;
+  stored_name: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+class TooLarge extends Error {}
+
+export function createStorageService({ db, settings, authenticate }: StorageServiceOptions): StorageService {
+  const dir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(dir, { recursive: true });
+
+  const select = db.prepare<[string], Row>(`SELECT path, stored_name, content_type, size, token FROM storage_files WHERE path = ?`);
+  const upsert = db.prepare(
+    `INSERT INTO storage_files (path, stored_name, content_type, size, token, uploader, uploaded_at)
+     VALUES (@path, @storedName, @contentType, @size, @token, @uploader, @uploadedAt)
+     ON CONFLICT(path) DO UPDATE SET stored_name = excluded.stored_name, content_type = excluded.content_type,
+       size = excluded.size, token = excluded.token, uploader = excluded.uploader, uploaded_at = excluded.uploaded_at`,
+  );
+  const replace = db.transaction((row: Record<string, string | number>) => {
+    const before = select.get(row.path as string);
+    upsert.run(row);
+    return before?.stored_name ?? null;
+  });
+
+  const downloadUrl = (row: Pick<Row, 'path' | 'token'>) =>
+    `${settings.publicUrl}/files/${encodeURIComponent(row.path)}?token=${row.token}`;
+  const describeRow = (row: Row): StoredFile => ({
+    path: row.path,
+    contentType: row.content_type,
+    size: row.size,
+    downloadUrl: downloadUrl(row),
+  });
+
+  return {
+    authenticate,
+    maxBytes: MAX_UPLOAD_BYTES,
+
+    checkWriter(caller, filePath) {
+      if (caller.uid === null) throw new StorageFailure(401, 'unauthenticated', 'Sign in to upload files');
+      if (!caller.emailVerified) throw new StorageFailure(403, 'permission-denied', 'Verify your email address before uploading files');
+      if (typeof filePath !== 'string' || filePath === '') throw new StorageFailure(400, 'invalid-argument', 'The path of the file is missing');
+      const prefix = `users/${caller.uid}/uploads/`;
+      if (caller.uid.includes('/') || !filePath.startsWith(prefix)) {
+        throw new StorageFailure(403, 'permission-denied', `Files may only be written under ${prefix}`);
+      }
+      const rest = filePath.slice(prefix.length);
+      if (rest.length > MAX_UPLOAD_NAME_CHARS) {
+        throw new StorageFailure(403, 'permission-denied', `The name after ${prefix} may be at most ${MAX_UPLOAD_NAME_CHARS} characters`);
+      }
+      for (const segment of rest.split('/')) {
+        if (segment === '' || segment === '.' || segment === '..' || !SEGMENT.test(segment)) {
+          throw new StorageFailure(
+            403,
+            'permission-denied',
+            `"${filePath}" is not a file path: each part holds letters, digits, ".", "_" or "-", and none is empty, "." or ".."`,
+          );
+        }
+      }
+      return filePath;
+    },
+
+    checkContentType(header) {
+      const type = (header ?? '').split(';')[0]!.trim().toLowerCase();
+      if (!UPLOAD_TYPES.includes(type)) {
+        throw new StorageFailure(400, 'invalid-argument', `Files of type "${type || 'none'}" are not kept; allowed: ${UPLOAD_TYPES.join(', ')}`);
+      }
+      return type;
+    },
+
+    async save(caller, filePath, contentType, body) {
+      const storedName = crypto.randomBytes(16).toString('hex');
+      const final = path.join(dir, storedName);
+      const partial = `${final}.part`;
+      let size = 0;
+      const count = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          if (size > MAX_UPLOAD_BYTES) done(new TooLarge());
+          else done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(body, count, fs.createWriteStream(partial, { flags: 'wx' }));
+        if (size === 0) throw new StorageFailure(400, 'invalid-argument', 'The file is empty');
+        // The answer promises the file exists, so it must survive a crash.
+        const fd = fs.openSync(partial, 'r+');
+        try {
+          fs.fsyncSync(fd);
+        } finally {
+          fs.closeSync(fd);
+        }
+        fs.renameSync(partial, final);
+      } catch (e) {
+        fs.rmSync(partial, { force: true });
+        if (e instanceof TooLarge) throw new StorageFailure(413, 'invalid-argument', `Files may be at most ${MAX_UPLOAD_BYTES} bytes`);
+        throw e;
+      }
+      const row = {
+        path: filePath,
+        storedName,
+        contentType,
+        size,
+        token: crypto.randomBytes(32).toString('base64url'),
+        uploader: caller.uid ?? '',
+        uploadedAt: Date.now(),
+      };
+      let previous: string | null;
+      try {
+        previous = replace(row);
+      } catch (e) {
+        fs.rmSync(final, { force: true });
+        throw e;
+      }
+      if (previous) fs.rmSync(path.join(dir, previous), { force: true });
+      return { path: filePath, contentType, size, downloadUrl: downloadUrl(row) };
+    },
+
+    describe(filePath) {
+      const row = select.get(filePath);
+      return row ? describeRow(row) : null;
+    },
+
+    open(filePath, token) {
+      const row = select.get(filePath);
+      if (!row || token === undefined) return null;
+      const given = Buffer.from(token);
+      const kept = Buffer.from(row.token);
+      if (given.length !== kept.length || !crypto.timingSafeEqual(given, kept)) return null;
+      return { file: path.join(dir, row.stored_name), contentType: row.content_type, size: row.size };
+    },
+  };
+}
