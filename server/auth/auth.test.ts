@@ -1,0 +1,455 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
+import { afterEach, describe, expect, test } from 'vitest';
+import { AuthError as ClientAuthError, createAuth, type Auth, type User } from '@wellbeing/platform/auth';
+import { createMail, MAIL_SCHEMA, type OutboxEntry } from '../mail/mail.ts';
+import { registerOutboxRoutes } from '../mail/outbox_routes.ts';
+import { registerAuthRoutes } from './routes.ts';
+import { AUTH_SCHEMA } from './schema.ts';
+import { createAuthService } from './service.ts';
+
+const MINUTE = 60_000;
+const PUBLIC_URL = 'http://app.test';
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+});
+
+async function startServer(options: { trustProxy?: boolean } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-test-'));
+  const db = new Database(path.join(dir, 'store.sqlite'));
+  db.pragma('foreign_keys = ON');
+  for (const sql of [...AUTH_SCHEMA, ...MAIL_SCHEMA]) db.exec(sql);
+  let t = Date.UTC(2025, 0, 6, 9, 0, 0);
+  const now = () => t;
+  const settings = {
+    recentLoginMinutes: 5,
+    publicUrl: PUBLIC_URL,
+    smtpUrl: '',
+    devOutbox: true,
+    operator: { companyName: 'Op', taxId: 'B0', registeredAddress: '-', postalAddress: '-', dataProtectionEmail: 'p@op.test', contactEmail: 'c@op.test' },
+  };
+  const mail = createMail({ db, settings, now });
+  const auth = createAuthService({ db, settings, mail, now });
+  const ended: string[] = [];
+  auth.onSignOut((id) => ended.push(id));
+  const app = Fastify({ trustProxy: options.trustProxy ?? false });
+  await registerAuthRoutes(app, auth);
+  await registerOutboxRoutes(app, mail);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  closers.push(async () => {
+    await app.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    url,
+    app,
+    db,
+    auth,
+    mail,
+    ended,
+    advance: (ms: number) => void (t += ms),
+    now,
+    async outbox(): Promise<OutboxEntry[]> {
+      return ((await (await fetch(`${url}/_dev/outbox.json`)).json()) as { emails: OutboxEntry[] }).emails;
+    },
+    client: (instance: 'default' | 'secondary' = 'default', f?: typeof fetch) => createAuth({ baseUrl: url, instance, fetch: f }),
+  };
+}
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+/** A browser's view: it keeps cookies for the page and never lets scripts see Set-Cookie. */
+function browserFetch(): typeof fetch & { jar: Map<string, string> } {
+  const jar = new Map<string, string>();
+  const f = async (input: string | URL | Request, init?: RequestInit) => {
+    const headers = new Headers(init?.headers);
+    if (jar.size) headers.set('cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
+    const res = await fetch(input, { ...init, headers });
+    for (const c of res.headers.getSetCookie()) {
+      const pair = c.split(';')[0]!;
+      const name = pair.slice(0, pair.indexOf('='));
+      if (/max-age=0/i.test(c)) jar.delete(name);
+      else jar.set(name, pair.slice(pair.indexOf('=') + 1));
+    }
+    const visible = new Headers(res.headers);
+    visible.delete('set-cookie');
+    return new Response(await res.text(), { status: res.status, headers: visible });
+  };
+  return Object.assign(f as typeof fetch, { jar });
+}
+
+async function codeOf(server: Server, mode: string, to: string): Promise<string> {
+  const entry = (await server.outbox()).find((e) => e.to === to && e.link?.includes(`mode=${mode}`));
+  if (!entry?.link) throw new Error(`No ${mode} e-mail to ${to}`);
+  return new URL(entry.link).searchParams.get('oobCode')!;
+}
+
+async function rejection(p: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ClientAuthError);
+    return { code: (e as ClientAuthError).code, message: (e as ClientAuthError).message };
+  }
+  throw new Error('expected a rejection');
+}
+
+/** What the server sees of a Node client's requests (header names arrive in lower case). */
+const asRequest = (auth: Auth) => ({ headers: { authorization: auth.authHeaders().Authorization } });
+
+/** The first auth-state event, which comes once the client has asked the server. */
+const firstState = (auth: Auth) => new Promise<User | null>((resolve) => auth.onAuthStateChanged(resolve));
+
+describe('accounts and sessions', () => {
+  test('sign-up signs in at once, sign-out and sign-in change the session before the listeners hear', async () => {
+    const server = await startServer();
+    const auth = server.client();
+    expect(await firstState(auth)).toBeNull();
+    const events: string[] = [];
+    auth.onSessionChange((u) => events.push(`session:${u?.email ?? null}`));
+    auth.onAuthStateChanged((u) => events.push(`state:${u?.email ?? null}`));
+    await Promise.resolve();
+    events.length = 0;
+
+    const { user } = await auth.createUserWithEmailAndPassword('  Ana@Example.com ', 'secret1');
+    expect(user).toMatchObject({ email: 'Ana@Example.com', emailVerified: false, displayName: null });
+    expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(user.metadata.creationTime).toBe(new Date(server.now()).toUTCString());
+    expect(user.metadata.lastSignInTime).toBe(user.metadata.creationTime);
+    expect(auth.currentUser).toBe(user);
+    expect(server.auth.authenticate(asRequest(auth))).toEqual({ uid: user.uid, email: 'Ana@Example.com', emailVerified: false });
+
+    const session = server.auth.sessionOf(asRequest(auth))!;
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    expect(auth.authHeaders()).toEqual({});
+    expect(server.ended).toEqual([session.id]);
+
+    server.advance(MINUTE);
+    const signedIn = await auth.signInWithEmailAndPassword('ANA@example.COM', 'secret1');
+    expect(signedIn.user.uid).toBe(user.uid);
+    expect(signedIn.user.metadata.lastSignInTime).toBe(new Date(server.now()).toUTCString());
+    expect(events).toEqual(['session:Ana@Example.com', 'state:Ana@Example.com', 'session:null', 'state:null', 'session:Ana@Example.com', 'state:Ana@Example.com']);
+  });
+
+  test('signing in again as the same person is a new token, not a new auth state', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'pia@example.com', password: 'secret1' });
+    const auth = server.client();
+    const states: (string | null)[] = [];
+    const tokens: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => states.push(u?.email ?? null));
+    auth.onIdTokenChanged((u) => tokens.push(u?.email ?? null));
+    await auth.authStateReady();
+    const first = await auth.signInWithEmailAndPassword('pia@example.com', 'secret1');
+    const firstToken = await first.user.getIdToken();
+    const second = await auth.signInWithEmailAndPassword('pia@example.com', 'secret1');
+    expect(states).toEqual([null, 'pia@example.com']);
+    expect(tokens).toEqual([null, 'pia@example.com', 'pia@example.com']);
+    expect(await second.user.getIdToken()).not.toBe(firstToken);
+    expect(await second.user.getIdToken(true)).toBe(auth.authHeaders().Authorization!.slice('Bearer '.length));
+  });
+
+  test('in a browser the session is an HttpOnly cookie and survives a page reload', async () => {
+    const server = await startServer();
+    const browser = browserFetch();
+    const page = server.client('default', browser);
+    await page.authStateReady();
+    const { user } = await page.createUserWithEmailAndPassword('bea@example.com', 'secret1');
+    expect(page.authHeaders()).toEqual({});
+    expect(browser.jar.has('session')).toBe(true);
+
+    const res = await fetch(`${server.url}/api/auth/default/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bea@example.com', password: 'secret1' }),
+    });
+    const cookie = res.headers.getSetCookie()[0]!;
+    expect(cookie).toMatch(/^session=[A-Za-z0-9_-]{43}; /);
+    expect(cookie.split('; ')).toEqual(expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Strict']));
+    expect(cookie).not.toContain('Secure');
+    expect(await res.json()).toEqual({ user: expect.objectContaining({ uid: user.uid }) });
+
+    const reloaded = server.client('default', browser);
+    expect((await firstState(reloaded))?.uid).toBe(user.uid);
+    await reloaded.signOut();
+    expect(browser.jar.has('session')).toBe(false);
+    expect(await firstState(server.client('default', browser))).toBeNull();
+  });
+
+  test('the cookie is Secure when the request came over HTTPS', async () => {
+    const server = await startServer({ trustProxy: true });
+    await server.auth.addAccount({ email: 'cai@example.com', password: 'secret1' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/default/signIn',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { email: 'cai@example.com', password: 'secret1' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
+  test('signing the secondary instance in and out leaves the default one signed in', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'admin@example.com', password: 'secret1' });
+    const browser = browserFetch();
+    const main = server.client('default', browser);
+    const second = server.client('secondary', browser);
+    await Promise.all([main.authStateReady(), second.authStateReady()]);
+    const admin = (await main.signInWithEmailAndPassword('admin@example.com', 'secret1')).user;
+    const mainCookie = browser.jar.get('session');
+
+    const created = (await second.createUserWithEmailAndPassword('new@example.com', 'secret1')).user;
+    expect(browser.jar.get('session')).toBe(mainCookie);
+    expect(browser.jar.has('session_secondary')).toBe(true);
+    expect(server.auth.authenticate({ headers: { cookie: `session_secondary=${browser.jar.get('session_secondary')}` } }).uid).toBeNull();
+    await second.signOut();
+
+    expect(second.currentUser).toBeNull();
+    expect(main.currentUser?.uid).toBe(admin.uid);
+    await main.reload(main.currentUser!);
+    expect(server.auth.authenticate({ headers: { cookie: `session=${mainCookie}` } }).uid).toBe(admin.uid);
+    expect((await firstState(server.client('default', browser)))?.uid).toBe(admin.uid);
+    // The account made there is real and can sign in on its own.
+    expect((await server.client().signInWithEmailAndPassword('new@example.com', 'secret1')).user.uid).toBe(created.uid);
+  });
+
+  test.each([
+    ['sign-up with an address in use, in other letters', (a: Auth) => a.createUserWithEmailAndPassword('ANA@example.com', 'another1'), 'email-already-in-use', 'The email address is already in use by another account.'],
+    ['sign-up with a malformed address', (a: Auth) => a.createUserWithEmailAndPassword('ana.example.com', 'secret1'), 'invalid-email', undefined],
+    ['sign-up with a short password', (a: Auth) => a.createUserWithEmailAndPassword('new@example.com', 'abcde'), 'weak-password', 'Password should be at least 6 characters'],
+    ['sign-in with a wrong password', (a: Auth) => a.signInWithEmailAndPassword('ana@example.com', 'wrong-one'), 'INVALID_LOGIN_CREDENTIALS', undefined],
+    ['sign-in to an unknown account', (a: Auth) => a.signInWithEmailAndPassword('nobody@example.com', 'secret1'), 'INVALID_LOGIN_CREDENTIALS', undefined],
+    ['sign-in with a malformed address', (a: Auth) => a.signInWithEmailAndPassword('ana@', 'secret1'), 'invalid-email', undefined],
+    ['reset e-mail to a malformed address', (a: Auth) => a.sendPasswordResetEmail('not an address'), 'invalid-email', undefined],
+    ['a malformed reset code', (a: Auth) => a.verifyPasswordResetCode('abc'), 'invalid-action-code', undefined],
+    ['an unknown action code', (a: Auth) => a.applyActionCode('A'.repeat(32)), 'invalid-action-code', undefined],
+    ['confirming with an unknown code', (a: Auth) => a.confirmPasswordReset('B'.repeat(32), 'secret2'), 'invalid-action-code', undefined],
+    ['checking an unknown code', (a: Auth) => a.checkActionCode('C'.repeat(32)), 'invalid-action-code', undefined],
+  ])('%s fails with %s', async (_name, run, code, message) => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'ana@example.com', password: 'secret1' });
+    const auth = server.client();
+    await auth.authStateReady();
+    const err = await rejection(run(auth));
+    expect(err.code).toBe(code);
+    if (message) expect(err.message).toBe(message);
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test('a disabled account is refused only once the password is right, and its sessions stop counting', async () => {
+    const server = await startServer();
+    const auth = server.client();
+    const { user } = await auth.createUserWithEmailAndPassword('dan@example.com', 'secret1');
+    server.db.prepare('UPDATE auth_accounts SET disabled = 1 WHERE id = ?').run(user.uid);
+    expect(server.auth.authenticate(asRequest(auth)).uid).toBeNull();
+    expect((await rejection(server.client().signInWithEmailAndPassword('dan@example.com', 'wrong-1'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect((await rejection(server.client().signInWithEmailAndPassword('dan@example.com', 'secret1'))).code).toBe('user-disabled');
+    expect((await rejection(auth.reload(user))).code).toBe('user-disabled');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  test.each([
+    ['an unknown instance', '/api/auth/third/signIn', '{"email":"a@b.co","password":"secret1"}'],
+    ['a missing password', '/api/auth/default/signIn', '{"email":"a@b.co"}'],
+    ['an unexpected field', '/api/auth/default/signUp', '{"email":"a@b.co","password":"secret1","admin":true}'],
+    ['a number for a code', '/api/auth/default/applyActionCode', '{"code":5}'],
+    ['a body that is not JSON', '/api/auth/secondary/signIn', '{"email":'],
+  ])('%s is a 400 invalid-argument', async (_name, url, body) => {
+    const server = await startServer();
+    const res = await fetch(server.url + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(res.status).toBe(400);
+    const json = (await res.json()) as { error: { code: string; message: string } };
+    expect(json.error.code).toBe('invalid-argument');
+    expect(json.error.message).not.toBe('');
+  });
+});
+
+describe('e-mailed action codes', () => {
+  test('the verification link from the outbox marks the account verified, once', async () => {
+    const server = await startServer();
+    const auth = server.client();
+    const { user } = await auth.createUserWithEmailAndPassword('eva@example.com', 'secret1');
+    await auth.sendEmailVerification(user);
+
+    const [entry] = await server.outbox();
+    expect(entry).toMatchObject({ to: 'eva@example.com', subject: 'Verifica tu dirección de correo electrónico', expired: false });
+    expect(entry!.link).toMatch(new RegExp(`^${PUBLIC_URL}/passwordReset\\?mode=verifyEmail&oobCode=[A-Za-z0-9_-]{32}&apiKey=local&lang=es$`));
+    expect(entry!.text).toContain(entry!.link);
+    const code = await codeOf(server, 'verifyEmail', 'eva@example.com');
+
+    // Anyone holding the link may use it: no session needed.
+    const stranger = server.client();
+    expect(await stranger.checkActionCode(code)).toEqual({ operation: 'verifyEmail', data: { email: 'eva@example.com' } });
+    await stranger.applyActionCode(code);
+    expect(user.emailVerified).toBe(false);
+    await auth.reload(user);
+    expect(user.emailVerified).toBe(true);
+    expect(server.auth.authenticate(asRequest(auth)).emailVerified).toBe(true);
+
+    expect((await rejection(stranger.applyActionCode(code))).code).toBe('invalid-action-code');
+    const [after] = await server.outbox();
+    expect(after).toMatchObject({ link: null, text: null, html: null, expired: true });
+  });
+
+  test('a password reset sets the new password, ends other sessions and works only once', async () => {
+    const server = await startServer();
+    const phone = server.client();
+    const { user } = await phone.createUserWithEmailAndPassword('fer@example.com', 'old-secret');
+    const phoneSession = server.auth.sessionOf(asRequest(phone))!;
+    const laptop = server.client();
+    await laptop.authStateReady();
+    await laptop.sendPasswordResetEmail('FER@example.com');
+    const code = await codeOf(server, 'resetPassword', 'fer@example.com');
+    expect((await server.outbox())[0]!.subject).toBe('Restablece tu contraseña');
+
+    expect(await laptop.verifyPasswordResetCode(code)).toBe('fer@example.com');
+    expect((await rejection(laptop.applyActionCode(code))).code).toBe('invalid-action-code');
+    expect((await rejection(laptop.confirmPasswordReset(code, 'short'))).code).toBe('weak-password');
+    await laptop.confirmPasswordReset(code, 'new-secret');
+    expect((await rejection(laptop.confirmPasswordReset(code, 'newer-secret'))).code).toBe('invalid-action-code');
+    expect((await rejection(laptop.verifyPasswordResetCode(code))).code).toBe('invalid-action-code');
+
+    expect(server.ended).toEqual([phoneSession.id]);
+    expect((await rejection(phone.reload(user))).code).toBe('user-token-expired');
+    expect(phone.currentUser).toBeNull();
+    expect((await rejection(laptop.signInWithEmailAndPassword('fer@example.com', 'old-secret'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect((await laptop.signInWithEmailAndPassword('fer@example.com', 'new-secret')).user.emailVerified).toBe(true);
+  });
+
+  test.each([
+    ['reset', 'resetPassword', 60 * MINUTE, (a: Auth, code: string) => a.verifyPasswordResetCode(code)],
+    ['verification', 'verifyEmail', 3 * 24 * 60 * MINUTE, (a: Auth, code: string) => a.applyActionCode(code)],
+  ])('a %s code works until it expires, then fails with expired-action-code', async (_name, mode, ttl, use) => {
+    const server = await startServer();
+    const auth = server.client();
+    const { user } = await auth.createUserWithEmailAndPassword('gil@example.com', 'secret1');
+    if (mode === 'verifyEmail') await auth.sendEmailVerification(user);
+    else await auth.sendPasswordResetEmail('gil@example.com');
+    const code = await codeOf(server, mode, 'gil@example.com');
+
+    server.advance(ttl - 1);
+    expect((await auth.checkActionCode(code)).operation).toBe(mode);
+    server.advance(1);
+    expect((await rejection(use(auth, code))).code).toBe('expired-action-code');
+    expect((await rejection(auth.checkActionCode(code))).code).toBe('expired-action-code');
+    const [entry] = await server.outbox();
+    expect(entry).toMatchObject({ link: null, text: null, expired: true });
+    const page = await (await fetch(`${server.url}/_dev/outbox`)).text();
+    expect(page).toContain('(expired)');
+    expect(page).not.toContain(code);
+  });
+
+  test('a reset request for an unknown address answers like one for a known address and sends nothing', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'hugo@example.com', password: 'secret1' });
+    const ask = (email: string) =>
+      fetch(`${server.url}/api/auth/default/sendPasswordReset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    const unknown = await ask('nadie@example.com');
+    expect(await server.outbox()).toEqual([]);
+    const known = await ask('hugo@example.com');
+    expect([unknown.status, await unknown.text()]).toEqual([known.status, await known.text()]);
+    expect((await server.outbox()).map((e) => e.to)).toEqual(['hugo@example.com']);
+  });
+
+  test("a reset confirmed after the account was deleted says the user is gone", async () => {
+    const server = await startServer();
+    const auth = server.client();
+    await auth.createUserWithEmailAndPassword('ines@example.com', 'secret1');
+    await auth.sendPasswordResetEmail('ines@example.com');
+    const code = await codeOf(server, 'resetPassword', 'ines@example.com');
+    await auth.deleteUser(auth.currentUser!);
+    expect((await rejection(auth.confirmPasswordReset(code, 'secret2'))).code).toBe('user-not-found');
+  });
+});
+
+describe('guarding accounts', () => {
+  test('five failed sign-ins lock the account for fifteen minutes; a success in between clears the count', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'jon@example.com', password: 'secret1' });
+    const auth = server.client();
+    const attempt = (password: string) => auth.signInWithEmailAndPassword('jon@example.com', password);
+    const fail4 = async () => {
+      for (let i = 0; i < 4; i++) expect((await rejection(attempt('wrong-pw'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    };
+
+    await fail4();
+    await attempt('secret1');
+    await fail4();
+    expect((await rejection(attempt('wrong-pw'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    const locked = await rejection(attempt('secret1'));
+    expect(locked.code).toBe('too-many-requests');
+    server.advance(15 * MINUTE);
+    expect((await attempt('secret1')).user.email).toBe('jon@example.com');
+  });
+
+  test('guesses sent all at once are counted before any of them is answered', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'ola@example.com', password: 'secret1' });
+    const auth = server.client();
+    const codes = await Promise.all(Array.from({ length: 8 }, () => rejection(auth.signInWithEmailAndPassword('ola@example.com', 'wrong-pw')).then((e) => e.code)));
+    expect(codes.filter((c) => c === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(3);
+  });
+
+  test('twenty failed sign-ins from one client lock it out of every account', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'kim@example.com', password: 'secret1' });
+    const auth = server.client();
+    for (let i = 0; i < 20; i++) {
+      expect((await rejection(auth.signInWithEmailAndPassword(`guess${i}@example.com`, 'secret1'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    expect((await rejection(auth.signInWithEmailAndPassword('kim@example.com', 'secret1'))).code).toBe('too-many-requests');
+    // Another client is not held back by this one's guesses.
+    expect((await server.auth.signIn('default', 'kim@example.com', 'secret1', '192.0.2.7')).user.email).toBe('kim@example.com');
+  });
+
+  test('deleting needs a recent sign-in and ends every session of the account', async () => {
+    const server = await startServer();
+    const auth = server.client();
+    const other = server.client();
+    const { user } = await auth.createUserWithEmailAndPassword('lia@example.com', 'secret1');
+    server.advance(5 * MINUTE + 1);
+    expect((await rejection(auth.deleteUser(auth.currentUser!))).code).toBe('requires-recent-login');
+    expect(auth.currentUser).not.toBeNull();
+
+    await auth.signInWithEmailAndPassword('lia@example.com', 'secret1');
+    await other.signInWithEmailAndPassword('lia@example.com', 'secret1');
+    const sessions = [auth, other].map((a) => server.auth.sessionOf(asRequest(a))!.id);
+    server.ended.length = 0;
+    const states: (string | null)[] = [];
+    auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await auth.deleteUser(auth.currentUser!);
+    expect(auth.currentUser).toBeNull();
+    expect(states.at(-1)).toBeNull();
+    // The first session, from sign-up, ended with the account too.
+    expect(server.ended).toEqual(expect.arrayContaining(sessions));
+    expect(server.ended).toHaveLength(3);
+    expect((await rejection(other.reload(other.currentUser!))).code).toBe('user-token-expired');
+    expect((await rejection(auth.signInWithEmailAndPassword('lia@example.com', 'secret1'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    expect((await auth.createUserWithEmailAndPassword('lia@example.com', 'secret1')).user.uid).not.toBe(user.uid);
+  });
+
+  test('who a request is: the default session by bearer or cookie, nothing for other tokens', async () => {
+    const server = await startServer();
+    const a = await server.auth.createAccount('default', 'max@example.com', 'secret1');
+    const b = await server.auth.createAccount('secondary', 'neo@example.com', 'secret1');
+    const caller = { uid: a.user.uid, email: 'max@example.com', emailVerified: false };
+    expect(server.auth.authenticate({ headers: { authorization: `Bearer ${a.token}` } })).toEqual(caller);
+    expect(server.auth.authenticate({ headers: { cookie: `theme=dark; session=${a.token}` } })).toEqual(caller);
+    expect(server.auth.authenticate({ headers: { authorization: `Bearer ${b.token}` } }).uid).toBeNull();
+    expect(server.auth.authenticate({ headers: { cookie: `session=${b.token}` } }).uid).toBeNull();
+    expect(server.auth.authenticate({ headers: { cookie: `session=${a.token.slice(0, -1)}x` } }).uid).toBeNull();
+    expect(server.auth.sessionOf({ headers: { cookie: `session_secondary=${b.token}` } }, 'secondary')?.uid).toBe(b.user.uid);
+    // Tokens are kept hashed: the database alone signs nobody in.
+    const stored = server.db.prepare('SELECT token_hash FROM auth_sessions').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).not.toContain(a.token);
+  });
+});
