@@ -11,6 +11,28 @@ export class DataDirError extends Error {}
 /** Schema steps, applied in order once each; append, never edit a step that has shipped. */
 const migrations: string[] = [
   `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  // The document store: documents as wire JSON, index entries as order-preserving byte keys.
+  `CREATE TABLE store_docs (
+     rid INTEGER PRIMARY KEY,
+     parent TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data TEXT NOT NULL,
+     create_s INTEGER NOT NULL,
+     create_n INTEGER NOT NULL,
+     update_s INTEGER NOT NULL,
+     update_n INTEGER NOT NULL,
+     version INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX store_docs_by_parent ON store_docs (parent, id);
+   CREATE TABLE store_indexes (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, name TEXT NOT NULL, UNIQUE (parent, name));
+   CREATE TABLE store_index_entries (
+     index_id INTEGER NOT NULL,
+     key BLOB NOT NULL,
+     doc INTEGER NOT NULL,
+     PRIMARY KEY (index_id, key)
+   ) WITHOUT ROWID;
+   CREATE TABLE store_clock (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, micros INTEGER NOT NULL);
+   INSERT INTO store_clock (id, seq, micros) VALUES (1, 0, 0);`,
 ];
 
 function nearestExisting(dir: string): string {

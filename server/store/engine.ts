@@ -1,0 +1,339 @@
+// The document store over SQLite: documents as wire JSON, an index table of order-preserving
+// byte keys, and commits that are one SQLite transaction each.
+import {
+  documentSegments,
+  lastSegment,
+  MAX_WRITES_PER_COMMIT,
+  parentCollection,
+  PathError,
+  type WireDoc,
+  type WirePrecondition,
+  type WireQuery,
+  type WireTime,
+  type WireWrite,
+} from '@wellbeing/platform/wire';
+import type { Db } from '../db.ts';
+import { StoreError, type CommitResult, type DocChange, type DocReader, type Engine } from './types.ts';
+import { applyWrite, changedFields, storedJson } from './apply_write.ts';
+import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
+import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc, type DocRow, type Trace } from './query_exec.ts';
+
+export interface EngineOptions {
+  /** Composite indexes to keep (the app's own list by default). */
+  indexes?: CompositeIndex[];
+  /** Sees every statement a query runs, with its parameters. */
+  trace?: Trace;
+}
+
+const invalid = (message: string): StoreError => new StoreError('invalid-argument', message);
+
+function checkDocPath(path: unknown): string {
+  if (typeof path !== 'string') throw invalid('A document path must be a text');
+  try {
+    documentSegments(path);
+  } catch (e) {
+    if (e instanceof PathError) throw invalid(e.message);
+    throw e;
+  }
+  return path;
+}
+
+interface Stored {
+  rid: number;
+  doc: WireDoc;
+}
+
+/** Microseconds since the epoch: the resolution the app keeps of times. */
+function nowMicros(): number {
+  return Date.now() * 1000;
+}
+
+const MARKER_PARENT = '';
+
+export function createEngine(db: Db, options: EngineOptions = {}): Engine {
+  const declared = options.indexes ?? COMPOSITE_INDEXES;
+  // The index table of a busy store outgrows SQLite's default 2 MiB page cache quickly.
+  db.pragma('cache_size = -65536');
+  const compositeCache = new Map<string, IndexDef[]>();
+  const composites = (collectionId: string): IndexDef[] => {
+    let defs = compositeCache.get(collectionId);
+    if (!defs) compositeCache.set(collectionId, (defs = compositesFor(declared, collectionId)));
+    return defs;
+  };
+
+  const s = {
+    getDoc: db.prepare(`SELECT d.rid AS rid, ${DOC_COLUMNS} FROM store_docs d WHERE d.parent = ? AND d.id = ?`),
+    insertDoc: db.prepare(
+      'INSERT INTO store_docs (parent, id, data, create_s, create_n, update_s, update_n, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    updateDoc: db.prepare('UPDATE store_docs SET data = ?, create_s = ?, create_n = ?, update_s = ?, update_n = ?, version = ? WHERE rid = ?'),
+    deleteDoc: db.prepare('DELETE FROM store_docs WHERE rid = ?'),
+    insertEntry: db.prepare('INSERT INTO store_index_entries (index_id, key, doc) VALUES (?, ?, ?)'),
+    deleteEntry: db.prepare('DELETE FROM store_index_entries WHERE index_id = ? AND key = ?'),
+    anyEntry: db.prepare('SELECT 1 FROM store_index_entries WHERE index_id = ? LIMIT 1'),
+    findIndex: db.prepare('SELECT id FROM store_indexes WHERE parent = ? AND name = ?'),
+    insertIndex: db.prepare('INSERT INTO store_indexes (parent, name) VALUES (?, ?)'),
+    clock: db.prepare('SELECT seq, micros FROM store_clock WHERE id = 1'),
+    setClock: db.prepare('UPDATE store_clock SET seq = ?, micros = ? WHERE id = 1'),
+  };
+
+  // Index ids by collection and name. Ids made inside a commit that rolls back are forgotten.
+  const ids = new Map<string, number>();
+  let madeInCommit: string[] = [];
+  const indexId = (parent: string, name: string): number | undefined => {
+    const k = `${parent}\u0000${name}`;
+    let id = ids.get(k);
+    if (id === undefined) {
+      id = (s.findIndex.get(parent, name) as { id: number } | undefined)?.id;
+      if (id !== undefined) ids.set(k, id);
+    }
+    return id;
+  };
+  const ensureIndexId = (parent: string, name: string): number => {
+    const known = indexId(parent, name);
+    if (known !== undefined) return known;
+    const id = Number(s.insertIndex.run(parent, name).lastInsertRowid);
+    const k = `${parent}\u0000${name}`;
+    ids.set(k, id);
+    madeInCommit.push(k);
+    return id;
+  };
+
+  const runner = new QueryRunner(
+    db,
+    { indexId, hasEntries: (id) => s.anyEntry.get(id) !== undefined, composites },
+    options.trace,
+  );
+
+  const load = (path: string): Stored | null => {
+    const parent = parentCollection(path);
+    const row = s.getDoc.get(parent, lastSegment(path)) as (DocRow & { rid: number }) | undefined;
+    return row ? { rid: row.rid, doc: rowToDoc(parent, row) } : null;
+  };
+
+  const entryKey = (e: IndexEntry): string => `${e.name}\u0000${e.key.toString('latin1')}`;
+
+  /** Writes the index entries that differ between the stored and the new data. */
+  const reindex = (parent: string, rid: number, oldEntries: IndexEntry[], newEntries: IndexEntry[]): void => {
+    const olds = new Map(oldEntries.map((e) => [entryKey(e), e]));
+    const news = new Map(newEntries.map((e) => [entryKey(e), e]));
+    for (const [k, e] of olds) {
+      if (news.has(k)) continue;
+      const id = indexId(parent, e.name);
+      if (id !== undefined) s.deleteEntry.run(id, e.key);
+    }
+    for (const [k, e] of news) if (!olds.has(k)) s.insertEntry.run(ensureIndexId(parent, e.name), e.key, rid);
+  };
+
+  const persist = (path: string, original: Stored | null, current: WireDoc | null, json: string | null): void => {
+    const parent = parentCollection(path);
+    const id = lastSegment(path);
+    const defs = composites(lastSegment(parent));
+    const oldEntries = original ? documentEntries(id, original.doc.data, defs) : [];
+    if (!current) {
+      if (!original) return;
+      reindex(parent, original.rid, oldEntries, []);
+      s.deleteDoc.run(original.rid);
+      return;
+    }
+    const [cs, cn] = current.createTime;
+    const [us, un] = current.updateTime;
+    let rid: number;
+    if (original) {
+      rid = original.rid;
+      s.updateDoc.run(json, cs, cn, us, un, current.version, rid);
+    } else {
+      rid = Number(s.insertDoc.run(parent, id, json, cs, cn, us, un, current.version).lastInsertRowid);
+    }
+    reindex(parent, rid, oldEntries, documentEntries(id, current.data, defs));
+  };
+
+  const checkPreconditions = (preconditions: WirePrecondition[]): void => {
+    for (const p of preconditions) {
+      if ('query' in p) {
+        const now = runner.run(normalise(p.query));
+        const seen = new Map(p.docs.map((d) => [d.path, d.version]));
+        if (now.length !== seen.size || now.some((d) => seen.get(d.path) !== d.version)) {
+          throw new StoreError('aborted', `The result of a query on ${p.query.collection} changed since it was read`);
+        }
+        continue;
+      }
+      const cur = load(p.path);
+      if (p.exists !== undefined && (cur !== null) !== p.exists) {
+        throw new StoreError('failed-precondition', p.exists ? `Document ${p.path} does not exist` : `Document ${p.path} already exists`);
+      }
+      if (p.version !== undefined && (cur?.doc.version ?? 0) !== p.version) {
+        throw new StoreError('aborted', `Document ${p.path} changed since it was read`);
+      }
+    }
+  };
+
+  type Authorize = (changes: DocChange[], reader: DocReader) => void;
+
+  const commitTx = db.transaction((writes: WireWrite[], preconditions: WirePrecondition[], authorize: Authorize | undefined): CommitResult => {
+    const clock = s.clock.get() as { seq: number; micros: number };
+    const seq = clock.seq + 1;
+    // Write times only go forward, even when the system clock steps back.
+    const micros = Math.max(nowMicros(), clock.micros + 1);
+    const writeTime: WireTime = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
+
+    checkPreconditions(preconditions);
+
+    const state = new Map<string, { original: Stored | null; current: WireDoc | null; json: string | null }>();
+    const changes: DocChange[] = [];
+    for (const w of writes) {
+      let entry = state.get(w.path);
+      if (!entry) {
+        const original = load(w.path);
+        entry = { original, current: original?.doc ?? null, json: null };
+        state.set(w.path, entry);
+      }
+      const before = entry.current;
+      const data = applyWrite(before?.data ?? null, w, writeTime);
+      const after: WireDoc | null = data && {
+        path: w.path,
+        data,
+        createTime: before ? before.createTime : writeTime,
+        updateTime: writeTime,
+        version: seq,
+      };
+      entry.json = data && storedJson(w.path, data);
+      entry.current = after;
+      changes.push({ path: w.path, before, after, write: w, changedFields: changedFields(before?.data ?? null, data) });
+    }
+
+    authorize?.(changes, {
+      getDoc(path: string): WireDoc | null {
+        checkDocPath(path);
+        const e = state.get(path);
+        return e ? e.current : (load(path)?.doc ?? null);
+      },
+    });
+
+    for (const [path, e] of state) persist(path, e.original, e.current, e.json);
+    s.setClock.run(seq, micros);
+    return { writeTime, changes };
+  });
+
+  const listeners = new Set<(result: CommitResult) => void>();
+  const pending: CommitResult[] = [];
+  let notifying = false;
+  // A listener that commits in turn queues its result behind the current one: order holds.
+  const notify = (result: CommitResult): void => {
+    pending.push(result);
+    if (notifying) return;
+    notifying = true;
+    try {
+      for (let r = pending.shift(); r; r = pending.shift()) {
+        for (const l of [...listeners]) {
+          try {
+            l(r);
+          } catch (e) {
+            console.error('A commit listener failed:', e);
+          }
+        }
+      }
+    } finally {
+      notifying = false;
+    }
+  };
+
+  syncComposites(db, declared, ensureIndexId, () => (madeInCommit = []));
+
+  return {
+    getDoc(path: string): WireDoc | null {
+      return load(checkDocPath(path))?.doc ?? null;
+    },
+
+    runQuery(query: WireQuery): WireDoc[] {
+      return runner.run(normalise(query));
+    },
+
+    count(query: WireQuery): number {
+      return runner.count(normalise(query));
+    },
+
+    commit(writes, options = {}) {
+      if (!Array.isArray(writes)) throw invalid('A commit needs a list of writes');
+      if (writes.length > MAX_WRITES_PER_COMMIT) throw invalid(`A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${writes.length}`);
+      for (const w of writes) {
+        checkDocPath(w?.path);
+        if (w.op !== 'set' && w.op !== 'update' && w.op !== 'delete') throw invalid(`Unknown write "${String((w as { op: unknown }).op)}"`);
+        if (w.op !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
+          throw invalid(`The data of a ${w.op} of ${w.path} must be a map`);
+        }
+      }
+      const preconditions = options.preconditions ?? [];
+      for (const p of preconditions) {
+        if ('query' in p) normalise(p.query);
+        else checkDocPath(p.path);
+      }
+      madeInCommit = [];
+      let result: CommitResult;
+      try {
+        result = commitTx.immediate(writes, preconditions, options.authorize);
+      } catch (e) {
+        for (const k of madeInCommit) ids.delete(k);
+        throw e;
+      } finally {
+        madeInCommit = [];
+      }
+      notify(result);
+      return result;
+    },
+
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    matches(query: WireQuery, doc: WireDoc): boolean {
+      return docMatches(normalise(query), doc);
+    },
+
+    compare(query: WireQuery, a: WireDoc, b: WireDoc): number {
+      return compareDocs(normalise(query), a, b);
+    },
+  };
+}
+
+/**
+ * Brings the composite indexes in line with the declared list: a new declaration is filled from
+ * the documents already stored, a dropped one is removed. Markers (collection '') record which
+ * declarations the entries follow.
+ */
+function syncComposites(db: Db, declared: CompositeIndex[], ensureIndexId: (parent: string, name: string) => number, done: () => void): void {
+  const wanted = new Map<string, { collectionId: string; def: IndexDef }>();
+  for (const c of declared) for (const def of compositesFor([c], c.collection)) wanted.set(`${c.collection}/${def.name}`, { collectionId: c.collection, def });
+  const marked = new Set((db.prepare('SELECT name FROM store_indexes WHERE parent = ?').all(MARKER_PARENT) as { name: string }[]).map((r) => r.name));
+  const toAdd = [...wanted].filter(([k]) => !marked.has(k));
+  const toDrop = [...marked].filter((k) => !wanted.has(k));
+  if (toAdd.length === 0 && toDrop.length === 0) return;
+
+  const inCollection = 'parent = ? OR substr(parent, -?) = ?';
+  db.transaction(() => {
+    for (const [marker, { collectionId, def }] of toAdd) {
+      const insert = db.prepare('INSERT OR IGNORE INTO store_index_entries (index_id, key, doc) VALUES (?, ?, ?)');
+      const docs = db.prepare(`SELECT rid, parent, id, data FROM store_docs WHERE ${inCollection}`);
+      const rows = docs.all(collectionId, collectionId.length + 1, `/${collectionId}`) as { rid: number; parent: string; id: string; data: string }[];
+      for (const row of rows) {
+        for (const e of compositeEntries(def, row.id, JSON.parse(row.data))) insert.run(ensureIndexId(row.parent, e.name), e.key, row.rid);
+      }
+      ensureIndexId(MARKER_PARENT, marker);
+    }
+    for (const marker of toDrop) {
+      const slash = marker.indexOf('/');
+      const collectionId = marker.slice(0, slash);
+      const name = marker.slice(slash + 1);
+      const gone = db
+        .prepare(`SELECT id FROM store_indexes WHERE name IN (?, ?) AND parent != '' AND (${inCollection})`)
+        .all(name, overflowName(name), collectionId, collectionId.length + 1, `/${collectionId}`) as { id: number }[];
+      for (const { id } of gone) {
+        db.prepare('DELETE FROM store_index_entries WHERE index_id = ?').run(id);
+        db.prepare('DELETE FROM store_indexes WHERE id = ?').run(id);
+      }
+      db.prepare('DELETE FROM store_indexes WHERE parent = ? AND name = ?').run(MARKER_PARENT, marker);
+    }
+  })();
+  done();
+}

@@ -1,0 +1,141 @@
+// Index declarations and the index entries a document gets. Every top-level field has its own
+// index automatically (and one per array element for array-contains); composite indexes serve
+// the app's queries that filter on one field and order by another.
+import type { WireMap, WireValue } from '@wellbeing/platform/wire';
+import { idKey, isMapValue, valueKey, type Dir } from './value_order.ts';
+
+export type IndexMode = Dir | 'array';
+
+export interface CompositeIndex {
+  /** Collection id (the last segment of the collection path). */
+  collection: string;
+  /** Equality fields are declared `asc`; an `array` field serves array-contains. */
+  fields: { field: string; mode: IndexMode }[];
+}
+
+export const COMPOSITE_INDEXES: CompositeIndex[] = [
+  { collection: 'chat_messages', fields: [{ field: 'chat', mode: 'asc' }, { field: 'timestamp', mode: 'desc' }] },
+  {
+    collection: 'chats',
+    fields: [
+      { field: 'users', mode: 'array' },
+      { field: 'finalizado', mode: 'asc' },
+      { field: 'last_message_time', mode: 'desc' },
+    ],
+  },
+  { collection: 'chats', fields: [{ field: 'user_a', mode: 'asc' }, { field: 'user_b', mode: 'asc' }] },
+  { collection: 'users', fields: [{ field: 'psicologo', mode: 'asc' }, { field: 'display_name', mode: 'asc' }] },
+  { collection: 'empresa', fields: [{ field: 'codigo', mode: 'asc' }, { field: 'activo', mode: 'asc' }] },
+  { collection: 'videos', fields: [{ field: 'idioma', mode: 'asc' }, { field: 'orden', mode: 'asc' }] },
+  // One field: the automatic index of `fecha` already is this one.
+  { collection: 'actividades', fields: [{ field: 'fecha', mode: 'asc' }] },
+];
+
+/** One index as the planner and the writer see it: its fields, then the document id. */
+export interface IndexDef {
+  name: string;
+  fields: { field: string; segments: string[]; mode: IndexMode }[];
+  /** Direction of the trailing document id: that of the last ordered field. */
+  idDir: Dir;
+}
+
+/** A value part longer than this is not indexed; the document goes to the index's overflow list. */
+export const MAX_KEY_PART_BYTES = 1024;
+
+export function overflowName(indexName: string): string {
+  return `o:${indexName}`;
+}
+
+export function singleValueIndex(field: string): IndexDef {
+  return { name: `v:${field}`, fields: [{ field, segments: [field], mode: 'asc' }], idDir: 'asc' };
+}
+
+export function singleArrayIndex(field: string): IndexDef {
+  return { name: `a:${field}`, fields: [{ field, segments: [field], mode: 'array' }], idDir: 'asc' };
+}
+
+export function compositeDef(c: CompositeIndex): IndexDef {
+  const ordered = c.fields.filter((f) => f.mode !== 'array');
+  return {
+    name: `c:${c.fields.map((f) => `${f.field} ${f.mode}`).join(',')}`,
+    fields: c.fields.map((f) => ({ field: f.field, segments: f.field.split('.'), mode: f.mode })),
+    idDir: (ordered[ordered.length - 1]?.mode as Dir | undefined) ?? 'asc',
+  };
+}
+
+/** The composites that apply to a collection id, less those an automatic index already is. */
+export function compositesFor(declared: CompositeIndex[], collectionId: string): IndexDef[] {
+  return declared
+    .filter((c) => c.collection === collectionId && !(c.fields.length === 1 && c.fields[0]!.mode !== 'array' && !c.fields[0]!.field.includes('.')))
+    .map(compositeDef);
+}
+
+export function fieldValue(data: WireMap, segments: string[]): WireValue | undefined {
+  let cur: WireValue | undefined = data[segments[0]!];
+  for (let i = 1; i < segments.length; i++) {
+    if (!isMapValue(cur)) return undefined;
+    cur = cur.m[segments[i]!];
+  }
+  return cur;
+}
+
+export interface IndexEntry {
+  /** Index name, within the document's collection. */
+  name: string;
+  key: Buffer;
+}
+
+function distinctKeys(values: WireValue[], mode: Dir): Buffer[] {
+  const seen = new Map<string, Buffer>();
+  for (const v of values) {
+    const k = valueKey(v, mode);
+    seen.set(k.toString('latin1'), k);
+  }
+  return [...seen.values()];
+}
+
+/** The key parts one document contributes to an index; null when one is too long to index. */
+function indexParts(def: IndexDef, data: WireMap): Buffer[][] | null {
+  let rows: Buffer[][] = [[]];
+  for (const f of def.fields) {
+    const v = fieldValue(data, f.segments);
+    if (v === undefined) return [];
+    let parts: Buffer[];
+    if (f.mode === 'array') {
+      if (!Array.isArray(v)) return [];
+      parts = distinctKeys(v, 'asc');
+    } else {
+      parts = [valueKey(v, f.mode)];
+    }
+    if (parts.some((p) => p.length > MAX_KEY_PART_BYTES)) return null;
+    rows = rows.flatMap((r) => parts.map((p) => [...r, p]));
+  }
+  return rows;
+}
+
+function entriesOf(def: IndexDef, id: string, data: WireMap, out: IndexEntry[]): void {
+  const rows = indexParts(def, data);
+  if (rows === null) {
+    out.push({ name: overflowName(def.name), key: idKey(id) });
+    return;
+  }
+  const tail = idKey(id, def.idDir);
+  for (const r of rows) out.push({ name: def.name, key: Buffer.concat([...r, tail]) });
+}
+
+/** Every index entry of one document: proportional to its fields (and array elements). */
+export function documentEntries(id: string, data: WireMap, composites: IndexDef[]): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  for (const field of Object.keys(data)) {
+    entriesOf(singleValueIndex(field), id, data, out);
+    if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
+  }
+  for (const def of composites) entriesOf(def, id, data, out);
+  return out;
+}
+
+export function compositeEntries(def: IndexDef, id: string, data: WireMap): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  entriesOf(def, id, data, out);
+  return out;
+}

@@ -1,0 +1,572 @@
+// Queries: validation, the normalised ordering, the filter test, and running them over the index
+// table (or the documents themselves) with every candidate checked again in memory.
+import {
+  collectionSegments,
+  documentSegments,
+  DOCUMENT_ID_FIELD,
+  fieldSegments,
+  FILTER_OPS,
+  lastSegment,
+  MAX_DISJUNCTION,
+  parentCollection,
+  PathError,
+  type FilterOp,
+  type WireDoc,
+  type WireQuery,
+  type WireValue,
+} from '@wellbeing/platform/wire';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.ts';
+import { StoreError } from './types.ts';
+import { fieldValue, overflowName, singleArrayIndex, singleValueIndex, type IndexDef } from './indexes.ts';
+import { compareReferences, compareStrings, idKey, rank, successor, tagOf, valueKey, valuesEqual, compareValues, type Dir } from './value_order.ts';
+
+export interface Filter {
+  field: string;
+  /** Null for the document's own name. */
+  segments: string[] | null;
+  op: FilterOp;
+  value: WireValue;
+  /** The values of in, not-in and array-contains-any. */
+  values: WireValue[];
+}
+
+export interface Order {
+  field: string;
+  segments: string[] | null;
+  dir: Dir;
+}
+
+export interface NormalQuery {
+  collection: string;
+  filters: Filter[];
+  /** The explicit orderings, then the inequality fields, then the document name. */
+  orders: Order[];
+  explicit: Order[];
+  limit: number | undefined;
+  cursor: WireValue[] | undefined;
+}
+
+const RANGE_OPS = new Set<FilterOp>(['<', '<=', '>', '>=']);
+const INEQUALITY_OPS = new Set<FilterOp>(['<', '<=', '>', '>=', '!=', 'not-in']);
+const LIST_OPS = new Set<FilterOp>(['in', 'not-in', 'array-contains-any']);
+
+const invalid = (message: string): StoreError => new StoreError('invalid-argument', message);
+
+function pathChecked<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof PathError) throw invalid(e.message);
+    throw e;
+  }
+}
+
+function isReference(v: WireValue): v is { r: string } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'r' in v;
+}
+
+function fieldPath(field: unknown): string[] | null {
+  if (typeof field !== 'string') throw invalid('A query field must be a text');
+  if (field === DOCUMENT_ID_FIELD) return null;
+  return pathChecked(() => fieldSegments(field));
+}
+
+function compareFieldPaths(a: string, b: string): number {
+  const x = a.split('.');
+  const y = b.split('.');
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const c = compareStrings(x[i]!, y[i]!);
+    if (c !== 0) return c;
+  }
+  return x.length - y.length;
+}
+
+const normalised = new WeakMap<WireQuery, NormalQuery>();
+
+/** Checks a query and gives its normalised form; bad queries throw invalid-argument. */
+export function normalise(q: WireQuery): NormalQuery {
+  const cached = normalised.get(q);
+  if (cached) return cached;
+  if (!q || typeof q !== 'object') throw invalid('A query must be an object');
+  pathChecked(() => collectionSegments(q.collection));
+  const filters: Filter[] = [];
+  for (const w of q.where ?? []) {
+    if (!FILTER_OPS.includes(w.op)) throw invalid(`Unknown filter operator "${String(w.op)}"`);
+    const segments = fieldPath(w.field);
+    let values: WireValue[] = [];
+    if (LIST_OPS.has(w.op)) {
+      if (!Array.isArray(w.value) || w.value.length < 1 || w.value.length > MAX_DISJUNCTION) {
+        throw invalid(`A "${w.op}" filter on ${w.field} needs an array of 1 to ${MAX_DISJUNCTION} values`);
+      }
+      values = w.value;
+    }
+    if (segments === null) {
+      if (w.op === 'array-contains' || w.op === 'array-contains-any') throw invalid(`"${w.op}" cannot filter on ${DOCUMENT_ID_FIELD}`);
+      for (const v of LIST_OPS.has(w.op) ? values : [w.value]) {
+        if (!isReference(v)) throw invalid(`A filter on ${DOCUMENT_ID_FIELD} compares document references`);
+        pathChecked(() => documentSegments(v.r));
+      }
+    }
+    filters.push({ field: w.field, segments, op: w.op, value: w.value, values });
+  }
+  const count = (ops: FilterOp[]) => filters.filter((f) => ops.includes(f.op)).length;
+  if (count(['array-contains', 'array-contains-any']) > 1) throw invalid('A query can have at most one "array-contains" or "array-contains-any" filter');
+  if (count(['not-in']) > 1) throw invalid('A query can have at most one "not-in" filter');
+  if (count(['not-in']) > 0 && count(['in', 'array-contains-any']) > 0) {
+    throw invalid('A "not-in" filter cannot be combined with "in" or "array-contains-any"');
+  }
+
+  const explicit: Order[] = [];
+  for (const o of q.orderBy ?? []) {
+    if (o.dir !== 'asc' && o.dir !== 'desc') throw invalid(`Order direction must be "asc" or "desc", not "${String(o.dir)}"`);
+    explicit.push({ field: o.field, segments: fieldPath(o.field), dir: o.dir });
+  }
+  const orders: Order[] = [];
+  const seen = new Set<string>();
+  for (const o of explicit) {
+    if (seen.has(o.field)) continue;
+    seen.add(o.field);
+    orders.push(o);
+    // The name is unique: nothing after it can break a tie.
+    if (o.segments === null) break;
+  }
+  if (!seen.has(DOCUMENT_ID_FIELD)) {
+    const dir = explicit[explicit.length - 1]?.dir ?? 'asc';
+    const inequalities = [...new Set(filters.filter((f) => f.segments !== null && INEQUALITY_OPS.has(f.op)).map((f) => f.field))]
+      .filter((f) => !seen.has(f))
+      .sort(compareFieldPaths);
+    for (const field of inequalities) orders.push({ field, segments: field.split('.'), dir });
+    orders.push({ field: DOCUMENT_ID_FIELD, segments: null, dir });
+  }
+
+  if (q.limit !== undefined && q.limit !== null && (!Number.isInteger(q.limit) || q.limit < 0)) {
+    throw invalid(`A query limit must be a whole number from 0 up, not ${String(q.limit)}`);
+  }
+  const cursor = q.startAfter ?? undefined;
+  if (cursor) {
+    if (!Array.isArray(cursor)) throw invalid('startAfter must be an array of values');
+    if (cursor.length > orders.length) throw invalid(`startAfter has ${cursor.length} values but the query orders by ${orders.length} fields`);
+    cursor.forEach((v, i) => {
+      if (orders[i]!.segments === null) {
+        if (!isReference(v)) throw invalid(`The startAfter value for ${DOCUMENT_ID_FIELD} must be a document reference`);
+        pathChecked(() => documentSegments(v.r));
+      }
+    });
+  }
+  const nq: NormalQuery = { collection: q.collection, filters, orders, explicit, limit: q.limit ?? undefined, cursor };
+  normalised.set(q, nq);
+  return nq;
+}
+
+function valueOf(doc: WireDoc, segments: string[] | null): WireValue | undefined {
+  return segments === null ? { r: doc.path } : fieldValue(doc.data, segments);
+}
+
+function filterMatches(f: Filter, doc: WireDoc): boolean {
+  const v = valueOf(doc, f.segments);
+  // A missing field matches no filter at all.
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, f.value);
+    case '!=':
+      return !valuesEqual(v, f.value);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (rank(v) !== rank(f.value)) return false;
+      const c = compareValues(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'in':
+      return f.values.some((x) => valuesEqual(v, x));
+    case 'not-in':
+      return !f.values.some((x) => x === null || valuesEqual(v, x));
+    case 'array-contains':
+      return Array.isArray(v) && v.some((e) => valuesEqual(e, f.value));
+    case 'array-contains-any':
+      return Array.isArray(v) && v.some((e) => f.values.some((x) => valuesEqual(e, x)));
+  }
+}
+
+/** The filters, the collection, and the presence of every explicitly ordered field. */
+export function docMatches(nq: NormalQuery, doc: WireDoc): boolean {
+  if (parentCollection(doc.path) !== nq.collection) return false;
+  for (const o of nq.explicit) if (valueOf(doc, o.segments) === undefined) return false;
+  for (const f of nq.filters) if (!filterMatches(f, doc)) return false;
+  return true;
+}
+
+function compareOn(o: Order, a: WireValue | undefined, b: WireValue | undefined): number {
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? -1 : 1;
+  const c = o.segments === null ? compareReferences((a as { r: string }).r, (b as { r: string }).r) : compareValues(a, b);
+  return o.dir === 'asc' ? c : -c;
+}
+
+export function compareDocs(nq: NormalQuery, a: WireDoc, b: WireDoc): number {
+  for (const o of nq.orders) {
+    const c = compareOn(o, valueOf(a, o.segments), valueOf(b, o.segments));
+    if (c !== 0) return c;
+  }
+  return 0;
+}
+
+/** Strictly after the cursor, compared on the cursor's values only. */
+function afterCursor(nq: NormalQuery, doc: WireDoc): boolean {
+  const cursor = nq.cursor;
+  if (!cursor) return true;
+  for (let i = 0; i < cursor.length; i++) {
+    const o = nq.orders[i]!;
+    const c = compareOn(o, valueOf(doc, o.segments), cursor[i]);
+    if (c !== 0) return c > 0;
+  }
+  return false;
+}
+
+// ---- planning -----------------------------------------------------------------------------------
+
+export type Plan =
+  | {
+      kind: 'index';
+      def: IndexDef;
+      indexId: number | undefined;
+      /** Key ranges, lower bound inclusive and upper exclusive. */
+      ranges: { lo: Buffer; hi: Buffer }[];
+      /** Whether the index gives the query's order (scanned backwards when `reverse`). */
+      exact: boolean;
+      reverse: boolean;
+      /** Whether every filter is answered by the key ranges alone. */
+      covered: boolean;
+      /** Whether one document can sit in more than one range. */
+      repeats: boolean;
+      /** Whether the cursor, if any, is a key bound. */
+      cursorInKey: boolean;
+      score: number;
+    }
+  | { kind: 'scan'; exact: boolean; reverse: boolean; afterId: string | null }
+  | { kind: 'points'; ids: string[] };
+
+export interface IndexLookup {
+  /** The id of an index of one collection, if any document ever had an entry in it. */
+  indexId(collection: string, name: string): number | undefined;
+  hasEntries(indexId: number): boolean;
+  composites(collectionId: string): IndexDef[];
+}
+
+const TOP: Buffer = Buffer.from([0xff]);
+const EMPTY: Buffer = Buffer.alloc(0);
+
+const maxKey = (a: Buffer, b: Buffer): Buffer => (Buffer.compare(a, b) >= 0 ? a : b);
+const minKey = (a: Buffer, b: Buffer): Buffer => (Buffer.compare(a, b) <= 0 ? a : b);
+
+/** Key bounds (relative to the equality prefix) of a range filter on a field of the given direction. */
+function rangeBounds(f: Filter, dir: Dir): { lo: Buffer; hi: Buffer } {
+  const tag = tagOf(f.value);
+  const v = valueKey(f.value, dir);
+  const after = successor(v) ?? TOP;
+  if (dir === 'asc') {
+    const lo = Buffer.from([tag]);
+    const hi = Buffer.from([tag + 1]);
+    if (f.op === '>') return { lo: after, hi };
+    if (f.op === '>=') return { lo: v, hi };
+    if (f.op === '<') return { lo, hi: v };
+    return { lo, hi: after };
+  }
+  const lo = Buffer.from([0xff - tag]);
+  const hi = Buffer.from([0x100 - tag]);
+  if (f.op === '>') return { lo, hi: v };
+  if (f.op === '>=') return { lo, hi: after };
+  if (f.op === '<') return { lo: after, hi };
+  return { lo: v, hi };
+}
+
+function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): (Plan & { kind: 'index' }) | null {
+  const required = new Set<string>([...nq.filters.filter((f) => f.segments).map((f) => f.field), ...nq.explicit.map((o) => o.field)]);
+  if (!def.fields.every((f) => required.has(f.field))) return null;
+  const constant = new Set(nq.filters.filter((f) => f.op === '==').map((f) => f.field));
+  const consumed = new Set<Filter>();
+  const bound: Buffer[][] = [];
+  let disjunction: 'none' | 'value' | 'array' = 'none';
+  const find = (field: string, op: FilterOp) => nq.filters.find((f) => f.field === field && f.op === op && !consumed.has(f));
+  let k = 0;
+  for (; k < def.fields.length; k++) {
+    const field = def.fields[k]!;
+    const [one, many] = field.mode === 'array' ? (['array-contains', 'array-contains-any'] as const) : (['==', 'in'] as const);
+    const single = find(field.field, one);
+    const list = disjunction === 'none' ? find(field.field, many) : undefined;
+    const dir: Dir = field.mode === 'desc' ? 'desc' : 'asc';
+    if (single) {
+      consumed.add(single);
+      bound.push([valueKey(single.value, dir)]);
+    } else if (list) {
+      consumed.add(list);
+      disjunction = field.mode === 'array' ? 'array' : 'value';
+      const keys = new Map(list.values.map((v) => valueKey(v, dir)).map((b) => [b.toString('latin1'), b]));
+      bound.push([...keys.values()]);
+    } else {
+      break;
+    }
+  }
+  // Array entries only serve array-contains.
+  if (def.fields.slice(k).some((f) => f.mode === 'array')) return null;
+  let range: { lo: Buffer; hi: Buffer } = { lo: EMPTY, hi: TOP };
+  let ranged = false;
+  const next = def.fields[k];
+  if (next) {
+    for (const f of nq.filters) {
+      if (f.field !== next.field || !RANGE_OPS.has(f.op)) continue;
+      const r = rangeBounds(f, next.mode as Dir);
+      range = { lo: maxKey(range.lo, r.lo), hi: minKey(range.hi, r.hi) };
+      consumed.add(f);
+      ranged = true;
+    }
+  }
+  let prefixes: Buffer[] = [EMPTY];
+  for (const keys of bound) prefixes = prefixes.flatMap((p) => keys.map((key) => Buffer.concat([p, key])));
+
+  // Fields every result has equal sort the same in any order: leave them out of the comparison.
+  const rest = def.fields.slice(k);
+  const idxOrder = [
+    ...rest.filter((f) => !constant.has(f.field)).map((f) => ({ field: f.field, dir: f.mode as Dir })),
+    { field: DOCUMENT_ID_FIELD, dir: def.idDir },
+  ];
+  const qOrder = nq.orders.filter((o) => !constant.has(o.field));
+  let exact = prefixes.length === 1 && idxOrder.length === qOrder.length && idxOrder.every((o, i) => o.field === qOrder[i]!.field);
+  const same = exact && idxOrder.every((o, i) => o.dir === qOrder[i]!.dir);
+  const opposite = exact && idxOrder.every((o, i) => o.dir !== qOrder[i]!.dir);
+  exact = same || opposite;
+  const reverse = opposite;
+
+  // A cursor becomes a key bound when its values line up with the key's parts.
+  let cursorKey: Buffer | null = null;
+  const cursor = nq.cursor;
+  const aligned = rest.every((f) => !constant.has(f.field)) && nq.orders.every((o) => !constant.has(o.field));
+  if (exact && aligned && cursor && cursor.length > 0) {
+    const parts: Buffer[] = [];
+    for (let i = 0; i < cursor.length; i++) {
+      const c = cursor[i]!;
+      if (i < rest.length) {
+        parts.push(valueKey(c, rest[i]!.mode as Dir));
+      } else if (isReference(c) && parentCollection(c.r) === nq.collection) {
+        parts.push(idKey(lastSegment(c.r), def.idDir));
+      } else {
+        parts.length = 0;
+        break;
+      }
+    }
+    if (parts.length > 0) cursorKey = Buffer.concat(parts);
+  }
+
+  const ranges: { lo: Buffer; hi: Buffer }[] = [];
+  for (const p of prefixes) {
+    let lo: Buffer = Buffer.concat([p, range.lo]);
+    let hi: Buffer = range.hi === TOP ? (successor(p) ?? TOP) : Buffer.concat([p, range.hi]);
+    if (cursorKey) {
+      const at = Buffer.concat([p, cursorKey]);
+      if (reverse) hi = minKey(hi, at);
+      else lo = maxKey(lo, successor(at) ?? TOP);
+    }
+    if (Buffer.compare(lo, hi) < 0) ranges.push({ lo, hi });
+  }
+  const covered = nq.filters.every((f) => consumed.has(f)) && nq.explicit.every((o) => def.fields.some((f) => f.field === o.field));
+  return {
+    kind: 'index',
+    def,
+    indexId,
+    ranges,
+    exact,
+    reverse,
+    covered,
+    repeats: disjunction === 'array',
+    cursorInKey: !cursor || cursorKey !== null,
+    score: k * 4 + (ranged ? 2 : 0) + (exact ? 1 : 0),
+  };
+}
+
+export function planQuery(nq: NormalQuery, lookup: IndexLookup): Plan {
+  const byName = nq.filters.find((f) => f.segments === null && (f.op === '==' || f.op === 'in'));
+  if (byName) {
+    const refs = (byName.op === 'in' ? byName.values : [byName.value]) as { r: string }[];
+    const ids = [...new Set(refs.filter((r) => parentCollection(r.r) === nq.collection).map((r) => lastSegment(r.r)))];
+    return { kind: 'points', ids };
+  }
+
+  const defs = new Map<string, IndexDef>();
+  for (const d of lookup.composites(lastSegment(nq.collection))) defs.set(d.name, d);
+  for (const f of nq.filters) {
+    if (f.segments?.length !== 1) continue;
+    const d = f.op === 'array-contains' || f.op === 'array-contains-any' ? singleArrayIndex(f.field) : singleValueIndex(f.field);
+    defs.set(d.name, d);
+  }
+  for (const o of nq.explicit) if (o.segments?.length === 1) defs.set(`v:${o.field}`, singleValueIndex(o.field));
+
+  let best: (Plan & { kind: 'index' }) | null = null;
+  for (const def of defs.values()) {
+    // A value too long for a key leaves its document out of the index: then the index is no use.
+    const overflow = lookup.indexId(nq.collection, overflowName(def.name));
+    if (overflow !== undefined && lookup.hasEntries(overflow)) continue;
+    const plan = fitIndex(nq, def, lookup.indexId(nq.collection, def.name));
+    if (plan && (!best || plan.score > best.score)) best = plan;
+  }
+
+  const qOrder = nq.orders.filter((o) => !nq.filters.some((f) => f.op === '==' && f.field === o.field));
+  const byId = qOrder.length === 1 && qOrder[0]!.segments === null;
+  if (best && best.score >= (byId ? 1 : 0)) return best;
+  const reverse = byId && qOrder[0]!.dir === 'desc';
+  let afterId: string | null = null;
+  const c = nq.cursor;
+  if (byId && c?.length === 1 && nq.orders[0]!.segments === null && isReference(c[0]!) && parentCollection(c[0].r) === nq.collection) {
+    afterId = lastSegment(c[0].r);
+  }
+  return { kind: 'scan', exact: byId, reverse, afterId };
+}
+
+// ---- running ------------------------------------------------------------------------------------
+
+export interface DocRow {
+  id: string;
+  data: string;
+  cs: number;
+  cn: number;
+  us: number;
+  un: number;
+  version: number;
+}
+
+export const DOC_COLUMNS = 'd.id AS id, d.data AS data, d.create_s AS cs, d.create_n AS cn, d.update_s AS us, d.update_n AS un, d.version AS version';
+
+export function rowToDoc(collection: string, row: DocRow): WireDoc {
+  return {
+    path: `${collection}/${row.id}`,
+    data: JSON.parse(row.data),
+    createTime: [row.cs, row.cn],
+    updateTime: [row.us, row.un],
+    version: row.version,
+  };
+}
+
+export const INDEX_SCAN_SQL = (dir: 'ASC' | 'DESC') =>
+  `SELECT ${DOC_COLUMNS} FROM store_index_entries e CROSS JOIN store_docs d ` +
+  `WHERE e.index_id = ? AND e.key >= ? AND e.key < ? AND d.rid = e.doc ORDER BY e.key ${dir}`;
+
+export type Trace = (sql: string, params: unknown[]) => void;
+
+export class QueryRunner {
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+  private readonly db: Db;
+  private readonly lookup: IndexLookup;
+  private readonly trace: Trace | undefined;
+
+  constructor(db: Db, lookup: IndexLookup, trace?: Trace) {
+    this.db = db;
+    this.lookup = lookup;
+    this.trace = trace;
+  }
+
+  private stmt(sql: string, params: unknown[]): Statement<unknown[]> {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    this.trace?.(sql, params);
+    return s;
+  }
+
+  private *rows(nq: NormalQuery, plan: Plan): Generator<DocRow> {
+    switch (plan.kind) {
+      case 'points': {
+        const sql = `SELECT ${DOC_COLUMNS} FROM store_docs d WHERE d.parent = ? AND d.id = ?`;
+        for (const id of plan.ids) {
+          const row = this.stmt(sql, [nq.collection, id]).get(nq.collection, id) as DocRow | undefined;
+          if (row) yield row;
+        }
+        return;
+      }
+      case 'scan': {
+        const bound = plan.afterId === null ? '' : plan.reverse ? ' AND d.id < ?' : ' AND d.id > ?';
+        const sql = `SELECT ${DOC_COLUMNS} FROM store_docs d WHERE d.parent = ?${bound} ORDER BY d.id ${plan.reverse ? 'DESC' : 'ASC'}`;
+        const params = plan.afterId === null ? [nq.collection] : [nq.collection, plan.afterId];
+        yield* this.stmt(sql, params).iterate(...params) as IterableIterator<DocRow>;
+        return;
+      }
+      case 'index': {
+        if (plan.indexId === undefined) return;
+        const sql = INDEX_SCAN_SQL(plan.reverse ? 'DESC' : 'ASC');
+        for (const r of plan.ranges) {
+          const params = [plan.indexId, r.lo, r.hi];
+          yield* this.stmt(sql, params).iterate(...params) as IterableIterator<DocRow>;
+        }
+      }
+    }
+  }
+
+  plan(nq: NormalQuery): Plan {
+    return planQuery(nq, this.lookup);
+  }
+
+  /** The rows of a plan whose key ranges answer the query exactly, limit included; else null. */
+  private exactRows(nq: NormalQuery, plan: Plan, limit: number): DocRow[] | null {
+    if (plan.kind === 'index' && plan.exact && plan.covered && plan.cursorInKey && plan.ranges.length <= 1) {
+      const r = plan.ranges[0];
+      if (plan.indexId === undefined || !r) return [];
+      const params = [plan.indexId, r.lo, r.hi, limit];
+      return this.stmt(`${INDEX_SCAN_SQL(plan.reverse ? 'DESC' : 'ASC')} LIMIT ?`, params).all(...params) as DocRow[];
+    }
+    if (plan.kind === 'scan' && plan.exact && nq.filters.length === 0 && nq.explicit.every((o) => o.segments === null) && (!nq.cursor || plan.afterId !== null)) {
+      const bound = plan.afterId === null ? '' : plan.reverse ? ' AND d.id < ?' : ' AND d.id > ?';
+      const sql = `SELECT ${DOC_COLUMNS} FROM store_docs d WHERE d.parent = ?${bound} ORDER BY d.id ${plan.reverse ? 'DESC' : 'ASC'} LIMIT ?`;
+      const params = plan.afterId === null ? [nq.collection, limit] : [nq.collection, plan.afterId, limit];
+      return this.stmt(sql, params).all(...params) as DocRow[];
+    }
+    return null;
+  }
+
+  run(nq: NormalQuery): WireDoc[] {
+    const limit = nq.limit ?? Infinity;
+    if (limit === 0) return [];
+    const plan = this.plan(nq);
+    const rows = limit === Infinity ? null : this.exactRows(nq, plan, limit);
+    if (rows) {
+      const docs = rows.map((row) => rowToDoc(nq.collection, row));
+      // Checked all the same; should a key ever disagree with the values, the slow path decides.
+      if (docs.every((doc) => docMatches(nq, doc) && afterCursor(nq, doc))) return docs;
+    }
+    const ordered = plan.kind === 'scan' ? plan.exact : plan.kind === 'index' ? plan.exact : false;
+    const out: WireDoc[] = [];
+    const seen = new Set<string>();
+    for (const row of this.rows(nq, plan)) {
+      if (plan.kind !== 'scan' && seen.has(row.id)) continue;
+      seen.add(row.id);
+      const doc = rowToDoc(nq.collection, row);
+      if (!docMatches(nq, doc) || !afterCursor(nq, doc)) continue;
+      out.push(doc);
+      if (ordered && out.length >= limit) break;
+    }
+    if (!ordered) out.sort((a, b) => compareDocs(nq, a, b));
+    return out.length > limit ? out.slice(0, limit) : out;
+  }
+
+  count(nq: NormalQuery): number {
+    const limit = nq.limit ?? -1;
+    if (limit === 0) return 0;
+    const plan = this.plan(nq);
+    if (plan.kind === 'index' && plan.covered && !plan.repeats && !nq.cursor) {
+      if (plan.indexId === undefined) return 0;
+      const sql = 'SELECT count(*) AS n FROM (SELECT 1 FROM store_index_entries WHERE index_id = ? AND key >= ? AND key < ? LIMIT ?)';
+      let n = 0;
+      for (const r of plan.ranges) {
+        const params = [plan.indexId, r.lo, r.hi, limit];
+        n += (this.stmt(sql, params).get(...params) as { n: number }).n;
+      }
+      return limit < 0 ? n : Math.min(n, limit);
+    }
+    if (plan.kind === 'scan' && nq.filters.length === 0 && nq.explicit.every((o) => o.segments === null) && !nq.cursor) {
+      const sql = 'SELECT count(*) AS n FROM (SELECT 1 FROM store_docs WHERE parent = ? LIMIT ?)';
+      return (this.stmt(sql, [nq.collection, limit]).get(nq.collection, limit) as { n: number }).n;
+    }
+    return this.run(nq).length;
+  }
+}
