@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { AUTH_SCHEMA } from './auth/schema.ts';
+import { MAIL_SCHEMA } from './mail/mail.ts';
+import { STORAGE_SCHEMA } from './storage/storage.ts';
+import { ANALYTICS_SCHEMA } from './analytics/analytics.ts';
+import { LINK_PREVIEW_SCHEMA } from './link_preview/link_preview.ts';
 
 export type Db = Database.Database;
 
@@ -33,6 +38,11 @@ const migrations: string[] = [
    ) WITHOUT ROWID;
    CREATE TABLE store_clock (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, micros INTEGER NOT NULL);
    INSERT INTO store_clock (id, seq, micros) VALUES (1, 0, 0);`,
+  AUTH_SCHEMA.join(';\n'),
+  MAIL_SCHEMA.join(';\n'),
+  STORAGE_SCHEMA.join(';\n'),
+  ANALYTICS_SCHEMA.join(';\n'),
+  LINK_PREVIEW_SCHEMA.join(';\n'),
 ];
 
 function nearestExisting(dir: string): string {

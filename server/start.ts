@@ -8,9 +8,14 @@ import { createPolicy } from './policy/policy.ts';
 import { createStoreService, type StoreService } from './store/service.ts';
 import { StoreError } from './store/types.ts';
 import type { Authenticate } from './store/ws.ts';
+import { createMail } from './mail/mail.ts';
+import { createAuthService } from './auth/service.ts';
+import { createStorageService } from './storage/storage.ts';
+import { createAnalyticsService } from './analytics/analytics.ts';
+import { createLinkPreviewService } from './link_preview/link_preview.ts';
 
 export interface StartOptions {
-  /** Who opens each WebSocket; everybody is signed out when absent. */
+  /** Who is calling; the account service's sessions when absent (tests name their callers). */
   authenticate?: Authenticate;
   socketBufferBytes?: number;
 }
@@ -65,19 +70,29 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   const opened = openDataDir(settings.dataDir);
   let app;
   let service: StoreService | undefined;
+  let mail: ReturnType<typeof createMail> | undefined;
   try {
     const engine = createEngine(opened.db);
     const policy = createPolicy();
     service = createStoreService(engine, policy);
     ensureDefaultNegocio(service, settings.defaultNegocioId);
+    const db = opened.db;
+    mail = createMail({ db, settings });
+    const auth = createAuthService({ db, settings, mail });
+    const authenticate = options.authenticate ?? ((request) => auth.authenticate(request));
     app = await buildApp({
       settings,
-      db: opened.db,
+      db,
       tls,
       engine,
       policy,
       service,
-      authenticate: options.authenticate,
+      auth,
+      mail,
+      storage: createStorageService({ db, settings, authenticate }),
+      analytics: createAnalyticsService({ db, settings, authenticate }),
+      linkPreview: createLinkPreviewService({ db, authenticate }),
+      authenticate,
       socketBufferBytes: options.socketBufferBytes,
     });
     await app.listen({ host: settings.host, port: settings.port });
@@ -93,12 +108,14 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const store = service;
+  const outbox = mail!;
   let closing: Promise<void> | null = null;
   const stop = () =>
     (closing ??= (async () => {
       // Closing the app closes every socket, and with them their listeners.
       await app.close();
       store.close();
+      await outbox.idle();
       // Closing checkpoints the write-ahead log, so the file is whole on its own.
       opened.db.close();
     })());

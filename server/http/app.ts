@@ -7,6 +7,16 @@ import type { Db } from '../db.ts';
 import type { Engine, Policy } from '../store/types.ts';
 import type { StoreService } from '../store/service.ts';
 import { registerStoreSocket, type Authenticate } from '../store/ws.ts';
+import { registerAuthRoutes } from '../auth/routes.ts';
+import type { AuthService } from '../auth/service.ts';
+import { registerOutboxRoutes } from '../mail/outbox_routes.ts';
+import type { Mail } from '../mail/mail.ts';
+import { registerStorageRoutes } from '../storage/routes.ts';
+import type { StorageService } from '../storage/storage.ts';
+import { registerAnalyticsRoutes } from '../analytics/routes.ts';
+import type { AnalyticsService } from '../analytics/analytics.ts';
+import { registerLinkPreviewRoutes } from '../link_preview/routes.ts';
+import type { LinkPreviewService } from '../link_preview/link_preview.ts';
 
 export interface ServerContext {
   settings: Settings;
@@ -16,8 +26,13 @@ export interface ServerContext {
   engine: Engine;
   policy: Policy;
   service: StoreService;
-  /** Who is calling; everybody is signed out when absent. */
-  authenticate?: Authenticate;
+  auth: AuthService;
+  mail: Mail;
+  storage: StorageService;
+  analytics: AnalyticsService;
+  linkPreview: LinkPreviewService;
+  /** Who is calling: the default instance's session of the request. */
+  authenticate: Authenticate;
   /** Outgoing bytes per socket before live snapshots are held back (tests make it tiny). */
   socketBufferBytes?: number;
 }
@@ -29,6 +44,11 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
   await registerStoreSocket(app, { service: ctx.service, authenticate: ctx.authenticate, maxBufferedBytes: ctx.socketBufferBytes });
+  await registerAuthRoutes(app, ctx.auth);
+  await registerOutboxRoutes(app, ctx.mail);
+  await registerStorageRoutes(app, ctx.storage);
+  await registerAnalyticsRoutes(app, ctx.analytics);
+  await registerLinkPreviewRoutes(app, ctx.linkPreview);
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config', async (_req, reply) => {
