@@ -10,9 +10,9 @@ afterEach(() => {
   for (const s of stores.splice(0)) s.close();
 });
 
-function setup(sessionToken?: string | (() => string)) {
+function setup() {
   const server = new FakeServer();
-  const store = createStore({ url: 'ws://store.test/ws', WebSocket: server.WebSocket, sessionToken, reconnectDelay: { initialMs: 1, maxMs: 5 } });
+  const store = createStore({ url: 'ws://store.test/ws', WebSocket: server.WebSocket, reconnectDelay: { initialMs: 1, maxMs: 5 } });
   stores.push(store);
   return { server, store };
 }
@@ -31,25 +31,13 @@ describe('the connection', () => {
     expect(server.sockets).toHaveLength(1);
   });
 
-  test('carries the session token, asked again at each connection', async () => {
-    let token = 'first';
-    const { server, store } = setup(() => token);
-    void getDoc(doc(store, 'users/a')).catch(() => {});
-    await vi.waitFor(() => expect(server.last.readyState).toBe(1));
-    token = 'second';
-    server.last.drop();
-    await vi.waitFor(() => expect(server.sockets).toHaveLength(2));
-    expect(server.sockets.map((s) => new URL(s.url).searchParams.get('session'))).toEqual(['first', 'second']);
-  });
-
-  test('a new session token reconnects at once, and live listeners carry on under it', async () => {
-    const { server, store } = setup('old');
+  test('a restart reconnects at once, and live listeners carry on under the new session', async () => {
+    const { server, store } = setup();
     onSnapshot(doc(store, 'users/a'), () => {});
     await vi.waitFor(() => expect(server.last.sent).toHaveLength(1));
-    store.setSessionToken('new');
+    store.restart();
     await vi.waitFor(() => expect(server.sockets[1]?.sent).toHaveLength(1));
     expect(server.sockets[0]!.readyState).toBe(3);
-    expect(new URL(server.sockets[1]!.url).searchParams.get('session')).toBe('new');
     expect(server.sockets[1]!.sent[0]).toMatchObject({ type: 'listenDoc', path: 'users/a' });
   });
 

@@ -7,7 +7,23 @@ export * from './index.ts';
 
 export const NodeWebSocket: WebSocketConstructor = WebSocket;
 
+export interface NodeStoreOptions extends StoreOptions {
+  /**
+   * Headers of each socket's opening request, asked again at every connection: a browser sends its
+   * session cookie by itself, a Node program sends the session here (`auth.authHeaders()`).
+   */
+  headers?: () => Record<string, string>;
+}
+
 /** `createStore` with the `ws` package's WebSocket unless another is given. */
-export function createStore(options: StoreOptions): Store {
-  return createWithSocket({ WebSocket: NodeWebSocket, ...options });
+export function createStore(options: NodeStoreOptions): Store {
+  const { headers, ...rest } = options;
+  const Socket = headers
+    ? class extends WebSocket {
+        constructor(url: string) {
+          super(url, { headers: headers!() });
+        }
+      }
+    : WebSocket;
+  return createWithSocket({ WebSocket: Socket, ...rest });
 }

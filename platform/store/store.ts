@@ -6,11 +6,6 @@ export interface StoreOptions {
   url: string;
   /** The WebSocket class; the browser's own when left out (Node programs: `@wellbeing/platform/store/node`). */
   WebSocket?: WebSocketConstructor;
-  /**
-   * Who is asking, sent as the `session` query parameter when the socket opens. A function is
-   * asked again at every reconnection.
-   */
-  sessionToken?: string | null | (() => string | null | undefined);
   reconnectDelay?: ReconnectDelay;
 }
 
@@ -19,16 +14,14 @@ const connections = new WeakMap<Store, Connection>();
 /** One connection to the store; references, queries and operations take it as their first argument. */
 export class Store {
   readonly url: string;
-  #token: StoreOptions['sessionToken'];
 
   constructor(options: StoreOptions) {
     this.url = socketUrl(options.url);
-    this.#token = options.sessionToken;
     const WebSocket = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (!WebSocket) {
       throw new StoreError('invalid-argument', 'No WebSocket class here: pass one as the WebSocket option (Node: @wellbeing/platform/store/node)');
     }
-    connections.set(this, new Connection({ url: () => this.#connectUrl(), WebSocket, reconnectDelay: options.reconnectDelay }));
+    connections.set(this, new Connection({ url: () => this.url, WebSocket, reconnectDelay: options.reconnectDelay }));
   }
 
   /** Whether the socket is open now. */
@@ -41,23 +34,17 @@ export class Store {
     return connectionOf(this).onConnectionChange(watcher);
   }
 
-  /** Uses another session from now on: the socket reconnects and live listeners carry on as the new caller. */
-  setSessionToken(token: string | null): void {
-    this.#token = token;
+  /**
+   * The session changed (a sign-in or sign-out): the socket opens again at once, so that the next
+   * call already runs as the new person, and live listeners carry on under it.
+   */
+  restart(): void {
     connectionOf(this).restart();
   }
 
   /** Closes the socket for good: answers still awaited fail with "cancelled" and listeners stop. */
   close(): void {
     connectionOf(this).close();
-  }
-
-  #connectUrl(): string {
-    const token = typeof this.#token === 'function' ? this.#token() : this.#token;
-    if (!token) return this.url;
-    const u = new URL(this.url);
-    u.searchParams.set('session', token);
-    return u.toString();
   }
 }
 

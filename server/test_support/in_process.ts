@@ -45,8 +45,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  /** Defaults to `authenticateFromQuery`. */
-  authenticate?: Authenticate;
+  /** Defaults to `authenticateFromQuery`; `'accounts'` uses the real sessions of the account service. */
+  authenticate?: Authenticate | 'accounts';
   /** Outgoing bytes per socket before snapshots are held back. */
   socketBufferBytes?: number;
   /** More settings, as environment variables. */
@@ -58,7 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     const settings = loadSettings({ ...options.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
     const server = await start(settings, {
-      authenticate: options.authenticate ?? authenticateFromQuery,
+      authenticate: options.authenticate === 'accounts' ? undefined : (options.authenticate ?? authenticateFromQuery),
       socketBufferBytes: options.socketBufferBytes,
     });
     const url = `http://127.0.0.1:${server.port}`;

@@ -1,0 +1,57 @@
+// Accounts and the store together, as a Node program uses them: the session made by signing in is
+// the one the store's socket and its policy see.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { createAuth, type Auth } from '@wellbeing/platform/auth';
+import { collection, createStore, doc, getDoc, onSnapshot, query, setDoc, where, type Store } from '@wellbeing/platform/store/node';
+import { startTestServer, type TestServer } from '../test_support/in_process.ts';
+
+let server: TestServer;
+const stores: Store[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ authenticate: 'accounts' });
+});
+afterAll(async () => {
+  for (const s of stores) s.close();
+  await server?.stop();
+});
+
+function connect(): { auth: Auth; store: Store } {
+  const auth = createAuth({ baseUrl: server.url, instance: 'default' });
+  const store = createStore({ url: server.wsUrl, headers: () => auth.authHeaders(), reconnectDelay: { initialMs: 10, maxMs: 50 } });
+  auth.onSessionChange(() => store.restart());
+  stores.push(store);
+  return { auth, store };
+}
+
+describe('a session on the store', () => {
+  test('signed out the store refuses; signed up it reads and writes the own user document only', async () => {
+    const { auth, store } = connect();
+    await expect(getDoc(doc(store, 'negocio/TELSOR'))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const { user } = await auth.createUserWithEmailAndPassword(' ana@example.org ', 'secret-1');
+    const own = doc(store, `users/${user.uid}`);
+    await setDoc(own, { email: 'ana@example.org', uid: user.uid });
+    expect((await getDoc(own)).data()).toMatchObject({ email: 'ana@example.org' });
+    // Not verified yet: nothing but the own document.
+    await expect(getDoc(doc(store, 'negocio/TELSOR'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(setDoc(doc(store, 'users/someone-else'), { email: 'x@example.org' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test('signing out ends the live listeners that ran as that person', async () => {
+    const { auth, store } = connect();
+    const { user } = await auth.createUserWithEmailAndPassword('ben@example.org', 'secret-2');
+    await setDoc(doc(store, `users/${user.uid}`), { email: 'ben@example.org' });
+    const seen: number[] = [];
+    const errors: string[] = [];
+    onSnapshot(
+      query(collection(store, 'users'), where('__name__', '==', doc(store, `users/${user.uid}`))),
+      (s) => seen.push(s.size),
+      (e) => errors.push((e as { code: string }).code),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([1]));
+    await auth.signOut();
+    // Signed out, the same query is refused when the socket opens again.
+    await vi.waitFor(() => expect(errors).toEqual(['permission-denied']));
+  });
+});
