@@ -22,6 +22,8 @@ export type RequestMessage = WithoutId<Extract<ClientMessage, { type: 'get' | 'q
 export type ListenMessage = WithoutId<Extract<ClientMessage, { type: 'listenDoc' | 'listenQuery' }>>;
 export type Answer = Extract<ServerMessage, { type: 'doc' | 'docs' | 'count' | 'committed' }>;
 export type SnapshotMessage = Extract<ServerMessage, { type: 'snapshot' }>;
+export type AnnounceMessage = WithoutId<Extract<ClientMessage, { type: 'device' }>>;
+export type PushDelivery = Extract<ServerMessage, { type: 'push' }>;
 
 export interface ReconnectDelay {
   /** The wait after the first failure; it doubles with each further one. */
@@ -87,6 +89,9 @@ export class Connection {
   readonly #listens = new Map<number, ActiveListen>();
   readonly #watchers = new Set<(connected: boolean) => void>();
   #connectionId: string | null = null;
+  /** Facts about this client the server is told on every connection, by key. */
+  readonly #announcements = new Map<string, string>();
+  readonly #pushWatchers = new Set<(message: PushDelivery) => void>();
 
   constructor(options: ConnectionOptions) {
     this.#options = options;
@@ -129,6 +134,24 @@ export class Connection {
       if (!this.#listens.delete(id)) return;
       if (this.#open) this.#send(JSON.stringify({ type: 'unlisten', id }));
     };
+  }
+
+  /**
+   * Tells the server something now and again after every reconnect (the server forgets a socket's
+   * announcements when it closes); a later announcement under the same key replaces it.
+   */
+  announce(key: string, message: AnnounceMessage): void {
+    if (this.#closed) return;
+    const text = JSON.stringify({ ...message, id: this.#nextId++ });
+    this.#announcements.set(key, text);
+    if (this.#open) this.#send(text);
+    else this.#connect();
+  }
+
+  /** Push messages the server sends this socket. */
+  onPush(watcher: (message: PushDelivery) => void): () => void {
+    this.#pushWatchers.add(watcher);
+    return () => void this.#pushWatchers.delete(watcher);
   }
 
   onConnectionChange(watcher: (connected: boolean) => void): () => void {
@@ -184,6 +207,7 @@ export class Connection {
     socket.onopen = () => {
       if (this.#socket !== socket) return;
       this.#open = true;
+      for (const text of this.#announcements.values()) this.#send(text);
       for (const l of this.#listens.values()) this.#send(l.text);
       for (const r of this.#requests.values()) this.#send(r.text);
       this.#notify(true);
@@ -267,6 +291,9 @@ export class Connection {
       case 'hello':
         this.#connectionId = message.connection;
         this.#failures = 0;
+        return;
+      case 'push':
+        for (const w of [...this.#pushWatchers]) deliver(() => w(message));
         return;
       case 'resync':
         // The current snapshots follow; each is handled as it comes.

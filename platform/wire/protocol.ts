@@ -59,7 +59,16 @@ export type ClientMessage =
   | { type: 'listenDoc'; id: number; path: string }
   | { type: 'listenQuery'; id: number; query: WireQuery }
   | { type: 'unlisten'; id: number }
-  | { type: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
+  | { type: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  /** This browser's push device token; sent again after every reconnect. */
+  | { type: 'device'; id: number; token: string };
+
+/** A push message as a device receives it. `data` holds texts only, as the cloud push service's does. */
+export interface PushMessage {
+  messageId: string;
+  notification: { title: string; body: string };
+  data: { initialPageName: string; parameterData: string };
+}
 
 export type ServerMessage =
   | { type: 'doc'; id: number; doc: WireDoc | null }
@@ -73,7 +82,12 @@ export type ServerMessage =
   /** Sent once per connection before anything else. */
   | { type: 'hello'; connection: string }
   /** Snapshots were dropped because the client read too slowly; the current ones follow. */
-  | { type: 'resync'; ids: number[] };
+  | { type: 'resync'; ids: number[] }
+  /** A push message for a device token this socket announced. */
+  | { type: 'push'; message: PushMessage };
+
+/** Device tokens are opaque; this bounds what a socket may announce. */
+export const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
 const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(6144);
@@ -102,6 +116,7 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
     writes: z.array(writeSchema).min(1).max(MAX_WRITES_PER_COMMIT),
     preconditions: z.array(preconditionSchema).max(500).optional(),
   }),
+  z.strictObject({ type: z.literal('device'), id, token: z.string().regex(DEVICE_TOKEN_PATTERN, 'not a device token') }),
 ]) as z.ZodType<ClientMessage>;
 
 /** Parses one incoming text; the error names what is wrong. */

@@ -9,10 +9,29 @@ import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
 
 export type Authenticate = (request: FastifyRequest) => Caller;
 
+/** An open socket as push delivery sees it. */
+export interface DeviceSocket {
+  readonly caller: Caller;
+  /** The session the socket was opened with, when known. */
+  readonly sessionId: string | null;
+  /** Goes out in order with the socket's replies, never dropped. */
+  send(message: ServerMessage): void;
+}
+
+/** Keeps the device tokens sockets announce. */
+export interface DeviceRegistry {
+  announce(socket: DeviceSocket, token: string): void;
+  closed(socket: DeviceSocket): void;
+}
+
 export interface StoreSocketOptions {
   service: StoreService;
   /** Who opened the socket; fixed for its life. Everybody is signed out unless told otherwise. */
   authenticate?: Authenticate;
+  /** The session behind the socket, so that its sign-out can reach the socket's device. */
+  sessionOf?: (request: FastifyRequest) => string | null;
+  /** Where announced device tokens go; without it they are refused. */
+  devices?: DeviceRegistry;
   /** Outgoing bytes a socket may have waiting before its snapshots are held back and coalesced. */
   maxBufferedBytes?: number;
 }
@@ -119,8 +138,15 @@ function textOf(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
-function serve(socket: WebSocket, caller: Caller, service: StoreService, maxBufferedBytes: number): void {
+function serve(
+  socket: WebSocket,
+  caller: Caller,
+  service: StoreService,
+  maxBufferedBytes: number,
+  device: { sessionId: string | null; registry: DeviceRegistry | undefined },
+): void {
   const out = createOutbox(socket, maxBufferedBytes);
+  const peer: DeviceSocket = { caller, sessionId: device.sessionId, send: (message) => out.send(message) };
   const listens = new Map<number, () => void>();
 
   const fail = (id: number | null, e: unknown) => {
@@ -192,6 +218,9 @@ function serve(socket: WebSocket, caller: Caller, service: StoreService, maxBuff
       case 'unlisten':
         // Unknown ids are fine: the listen may have ended on its own a moment ago.
         return endListen(m.id);
+      case 'device':
+        if (!device.registry) return fail(m.id, new StoreError('unimplemented', 'This server delivers no push messages'));
+        return device.registry.announce(peer, m.token);
     }
   };
 
@@ -217,6 +246,7 @@ function serve(socket: WebSocket, caller: Caller, service: StoreService, maxBuff
   socket.on('close', () => {
     for (const stop of listens.values()) stop();
     listens.clear();
+    device.registry?.closed(peer);
   });
 }
 
@@ -240,13 +270,15 @@ export async function registerStoreSocket(app: FastifyInstance, options: StoreSo
   });
   app.get('/ws', { websocket: true }, (socket, request) => {
     let caller: Caller;
+    let sessionId: string | null;
     try {
       caller = authenticate(request);
+      sessionId = caller.uid === null ? null : (options.sessionOf?.(request) ?? null);
     } catch (e) {
       socket.send(JSON.stringify({ type: 'error', id: null, code: 'unauthenticated', message: (e as Error).message } satisfies ServerMessage));
       socket.close(1008, 'Not authenticated');
       return;
     }
-    serve(socket, caller, options.service, maxBufferedBytes);
+    serve(socket, caller, options.service, maxBufferedBytes, { sessionId, registry: options.devices });
   });
 }
