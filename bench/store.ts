@@ -1,0 +1,270 @@
+// Store benchmarks: the hot message query, write-to-listener latency, write throughput, memory.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import Database from 'better-sqlite3';
+import type { ServerMessage, WireQuery, WireWrite } from '@wellbeing/platform/wire';
+import { openDataDir } from '../server/db.ts';
+import { createEngine } from '../server/store/engine.ts';
+import { ms, startChildServer, summary, tempDir } from './support.ts';
+
+const CHATS = 10_000;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
+const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
+
+const messageQuery = (chat: number): WireQuery => ({
+  collection: 'chat_messages',
+  where: [{ field: 'chat', op: '==', value: { r: `chats/c${chat}` } }],
+  orderBy: [{ field: 'timestamp', dir: 'desc' }],
+  limit: 30,
+});
+
+function message(n: number): Record<string, unknown> {
+  return {
+    chat: { r: `chats/c${n % CHATS}` },
+    user: { r: `users/u${n % 2}` },
+    text: `Mensaje número ${n} de la conversación`,
+    image: '',
+    timestamp: { t: [1_700_000_000 + n, 0] },
+  };
+}
+
+/** A data directory holding MESSAGES messages, made once and kept in the temp folder for later runs. */
+function seededDataDir(): string {
+  const dir = path.join(os.tmpdir(), `wellbeing-bench-messages-${MESSAGES}`);
+  if (fs.existsSync(path.join(dir, 'seeded'))) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  const { db } = openDataDir(dir);
+  db.pragma('synchronous = OFF');
+  const engine = createEngine(db);
+  const t0 = performance.now();
+  for (let start = 0; start < MESSAGES; start += 500) {
+    const writes: WireWrite[] = [];
+    for (let n = start; n < Math.min(MESSAGES, start + 500); n++) writes.push({ op: 'set', path: `chat_messages/m${n}`, data: message(n) as never });
+    engine.commit(writes);
+    if (start % 100_000 === 0) process.stdout.write(`  seeding ${start}/${MESSAGES}\r`);
+  }
+  console.log(`  seeded ${MESSAGES} messages over ${CHATS} chats in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  db.close();
+  fs.writeFileSync(path.join(dir, 'seeded'), '');
+  return dir;
+}
+
+export function benchMessageQuery() {
+  console.log(`\n# The 30 newest messages of one chat (${MESSAGES} messages, ${CHATS} chats)`);
+  const dir = seededDataDir();
+  const { db } = openDataDir(dir);
+  const engine = createEngine(db);
+  const rounds = 2000;
+  const chats = Array.from({ length: rounds }, (_, i) => (i * 7919) % CHATS);
+  for (const c of chats.slice(0, 200)) engine.runQuery(messageQuery(c)); // warm the cache
+  const engineTimes = chats.map((c) => {
+    const t = performance.now();
+    const docs = engine.runQuery(messageQuery(c));
+    const dt = performance.now() - t;
+    if (docs.length !== Math.min(30, Math.floor(MESSAGES / CHATS))) throw new Error(`expected 30 messages, got ${docs.length}`);
+    return dt;
+  });
+  db.close();
+
+  // The anchor: the same answer straight from SQLite, one table with a hand-made index.
+  const anchorFile = path.join(dir, 'anchor.sqlite');
+  const anchor = new Database(anchorFile);
+  if (!fs.existsSync(path.join(dir, 'anchor-seeded'))) {
+    anchor.pragma('journal_mode = WAL');
+    anchor.pragma('synchronous = OFF');
+    anchor.exec('DROP TABLE IF EXISTS m; CREATE TABLE m (id TEXT PRIMARY KEY, chat TEXT, ts INTEGER, data TEXT); CREATE INDEX m_chat_ts ON m (chat, ts DESC)');
+    const ins = anchor.prepare('INSERT INTO m VALUES (?, ?, ?, ?)');
+    anchor.transaction(() => {
+      for (let n = 0; n < MESSAGES; n++) ins.run(`m${n}`, `chats/c${n % CHATS}`, 1_700_000_000 + n, JSON.stringify(message(n)));
+    })();
+    fs.writeFileSync(path.join(dir, 'anchor-seeded'), '');
+  }
+  const q = anchor.prepare('SELECT id, data FROM m WHERE chat = ? ORDER BY ts DESC LIMIT 30');
+  for (const c of chats.slice(0, 200)) q.all(`chats/c${c}`);
+  const anchorTimes = chats.map((c) => {
+    const t = performance.now();
+    const rows = q.all(`chats/c${c}`) as { id: string; data: string }[];
+    for (const r of rows) JSON.parse(r.data);
+    return performance.now() - t;
+  });
+  anchor.close();
+  const e = summary(engineTimes);
+  const a = summary(anchorTimes);
+  console.log(`  store:  median ${ms(e.median)}, p99 ${ms(e.p99)} (${e.n} queries)`);
+  console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} (direct SQLite, index on (chat, ts desc), rows parsed)`);
+  console.log(`  ratio of medians: ${(e.median / a.median).toFixed(2)}x`);
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const s = new WebSocket(url);
+    s.once('open', () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
+/** Fixture for the socket benchmarks: one member with one chat. */
+function liveDataDir(): string {
+  const dir = tempDir('live');
+  const { db } = openDataDir(dir);
+  const engine = createEngine(db);
+  engine.commit([
+    { op: 'set', path: 'users/bench', data: { email: 'bench@example.org', activo: true, cliente: true, psicologo: false, administrador: false } },
+    ...Array.from({ length: 10 }, (_, i): WireWrite => ({ op: 'set', path: `chats/c${i}`, data: { users: [{ r: 'users/bench' }], finalizado: false } })),
+  ]);
+  db.close();
+  return dir;
+}
+
+const callerUrl = (wsUrl: string) => `${wsUrl}?uid=bench&verified=1&email=bench@example.org`;
+
+async function openListeners(url: string, count: number, queriesEach: number) {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 50) {
+    const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => openSocket(url)));
+    sockets.push(...batch);
+  }
+  const ready = sockets.map(
+    (s) =>
+      new Promise<void>((resolve) => {
+        let snapshots = 0;
+        const onMessage = (data: WebSocket.RawData) => {
+          const m = JSON.parse(String(data)) as ServerMessage;
+          if (m.type === 'snapshot' && ++snapshots === queriesEach) {
+            s.off('message', onMessage);
+            resolve();
+          }
+        };
+        s.on('message', onMessage);
+      }),
+  );
+  for (const s of sockets) for (let q = 0; q < queriesEach; q++) s.send(JSON.stringify({ type: 'listenQuery', id: q + 1, query: messageQuery(q) }));
+  await Promise.all(ready);
+  return sockets;
+}
+
+export async function benchLiveLatency() {
+  console.log('\n# Write to listener: 1,000 clients hold the live query a write changes');
+  const dir = liveDataDir();
+  const server = await startChildServer(dir);
+  try {
+    const listeners = await openListeners(callerUrl(server.wsUrl), LISTENERS, 1);
+    const writer = await openSocket(callerUrl(server.wsUrl));
+    writer.on('message', (d) => {
+      const m = JSON.parse(String(d)) as ServerMessage;
+      if (m.type === 'error') console.error('  write refused:', m.message);
+    });
+    const rounds = 60;
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const t = performance.now();
+      const all = Promise.all(listeners.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve()))));
+      writer.send(JSON.stringify({ type: 'commit', id: r + 1, writes: [{ op: 'set', path: `chat_messages/live${r}`, data: { ...message(r * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
+      await all;
+      if (r >= 10) times.push(performance.now() - t); // the first rounds warm up
+    }
+    const payload = await new Promise<string>((resolve) => {
+      listeners[0]!.once('message', (d) => resolve(String(d)));
+      writer.send(JSON.stringify({ type: 'commit', id: 999, writes: [{ op: 'set', path: 'chat_messages/last', data: { ...message(rounds * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
+    });
+    for (const s of [...listeners, writer]) s.close();
+    const anchor = await broadcastAnchor(payload, 1000, rounds - 10);
+    const l = summary(times);
+    const a = summary(anchor);
+    console.log(`  store:  median ${ms(l.median)}, p99 ${ms(l.p99)} until all 1,000 listeners had the new list (${l.n} writes)`);
+    console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} for a plain WebSocket broadcast of the same ${payload.length}-byte message`);
+    console.log(`  ratio of medians: ${(l.median / a.median).toFixed(2)}x`);
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A bare ws server in a child process that relays one message to every socket. */
+async function broadcastAnchor(payload: string, clients: number, rounds: number): Promise<number[]> {
+  const { spawn } = await import('node:child_process');
+  const script = `
+    const { WebSocketServer } = require('ws');
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    wss.on('listening', () => console.log('PORT ' + wss.address().port));
+    wss.on('connection', (s) => s.on('message', (m) => { const text = String(m); for (const c of wss.clients) c.send(text); }));
+  `;
+  const child = spawn(process.execPath, ['-e', script], { cwd: path.resolve(import.meta.dirname, '..', 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) => child.stdout!.on('data', (d) => resolve(Number(/PORT (\d+)/.exec(String(d))![1]))));
+  try {
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < clients; i += 50) sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => openSocket(`ws://127.0.0.1:${port}`)))));
+    const writer = await openSocket(`ws://127.0.0.1:${port}`);
+    const times: number[] = [];
+    for (let r = 0; r < rounds + 10; r++) {
+      const t = performance.now();
+      const all = Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve()))));
+      writer.send(payload);
+      await all;
+      if (r >= 10) times.push(performance.now() - t);
+    }
+    for (const s of [...sockets, writer]) s.close();
+    return times;
+  } finally {
+    child.kill();
+  }
+}
+
+export async function benchWrites() {
+  console.log('\n# Write throughput: single-document writes, each acknowledged after it is durable');
+  const dir = liveDataDir();
+  const server = await startChildServer(dir);
+  try {
+    const writers = await Promise.all(Array.from({ length: 16 }, () => openSocket(callerUrl(server.wsUrl))));
+    const perWriter = 250;
+    const t = performance.now();
+    await Promise.all(
+      writers.map(
+        (s, w) =>
+          new Promise<void>((resolve, reject) => {
+            let done = 0;
+            const next = () => {
+              if (done === perWriter) return resolve();
+              s.send(JSON.stringify({ type: 'commit', id: done + 1, writes: [{ op: 'set', path: `chat_messages/w${w}_${done}`, data: { ...message(done), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] }));
+            };
+            s.on('message', (d) => {
+              const m = JSON.parse(String(d)) as ServerMessage;
+              if (m.type === 'committed') {
+                done++;
+                next();
+              } else if (m.type === 'error') reject(new Error(m.message));
+            });
+            next();
+          }),
+      ),
+    );
+    const secs = (performance.now() - t) / 1000;
+    const total = writers.length * perWriter;
+    console.log(`  ${total} writes from 16 clients (one in flight each) in ${secs.toFixed(2)} s: ${(total / secs).toFixed(0)} writes/s (synchronous=FULL)`);
+    for (const s of writers) s.close();
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function benchMemory() {
+  console.log('\n# Memory: 1,000 clients holding 10 live queries each');
+  const dir = liveDataDir();
+  const server = await startChildServer(dir);
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = server.rssBytes();
+    const sockets = await openListeners(callerUrl(server.wsUrl), 1000, 10);
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = server.rssBytes();
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+    console.log(`  server RSS ${mb(before)} idle, ${mb(after)} with 1,000 sockets x 10 live queries (+${mb(after - before)})`);
+    for (const s of sockets) s.close();
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
