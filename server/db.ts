@@ -6,6 +6,8 @@ import { MAIL_SCHEMA } from './mail/mail.ts';
 import { STORAGE_SCHEMA } from './storage/storage.ts';
 import { ANALYTICS_SCHEMA } from './analytics/analytics.ts';
 import { LINK_PREVIEW_SCHEMA } from './link_preview/link_preview.ts';
+import { MESSAGING_SCHEMA } from './messaging/messaging.ts';
+import { SEARCH_SCHEMA } from './search/search.ts';
 
 export type Db = Database.Database;
 
@@ -43,6 +45,8 @@ const migrations: string[] = [
   STORAGE_SCHEMA.join(';\n'),
   ANALYTICS_SCHEMA.join(';\n'),
   LINK_PREVIEW_SCHEMA.join(';\n'),
+  MESSAGING_SCHEMA.join(';\n'),
+  SEARCH_SCHEMA.join(';\n'),
 ];
 
 function nearestExisting(dir: string): string {

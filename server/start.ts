@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import type { Settings } from './settings.ts';
 import { openDataDir } from './db.ts';
 import { buildApp } from './http/app.ts';
@@ -13,6 +14,10 @@ import { createAuthService } from './auth/service.ts';
 import { createStorageService } from './storage/storage.ts';
 import { createAnalyticsService } from './analytics/analytics.ts';
 import { createLinkPreviewService } from './link_preview/link_preview.ts';
+import { createMessagingService, removeControlToken, writeControlToken } from './messaging/messaging.ts';
+import { createFunctionsService } from './functions/functions.ts';
+import { addFcmToken } from './functions/add_fcm_token.ts';
+import { createSearchService } from './search/search.ts';
 
 export interface StartOptions {
   /** Who is calling; the account service's sessions when absent (tests name their callers). */
@@ -80,6 +85,14 @@ export async function start(settings: Settings, options: StartOptions = {}) {
     mail = createMail({ db, settings });
     const auth = createAuthService({ db, settings, mail });
     const authenticate = options.authenticate ?? ((request) => auth.authenticate(request));
+    const sessionOf = (request: FastifyRequest) => auth.sessionOf(request)?.id ?? null;
+    const messaging = createMessagingService({
+      db,
+      store: service,
+      sessions: auth,
+      findUidByEmail: (email) => auth.uidForEmail(email),
+      controlToken: writeControlToken(settings.dataDir),
+    });
     app = await buildApp({
       settings,
       db,
@@ -92,7 +105,11 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       storage: createStorageService({ db, settings, authenticate }),
       analytics: createAnalyticsService({ db, settings, authenticate }),
       linkPreview: createLinkPreviewService({ db, authenticate }),
+      messaging,
+      functions: createFunctionsService({ authenticate, sessionOf, functions: { addFcmToken: addFcmToken(messaging) } }),
+      search: createSearchService({ db, engine, authenticate }),
       authenticate,
+      sessionOf,
       socketBufferBytes: options.socketBufferBytes,
     });
     await app.listen({ host: settings.host, port: settings.port });
@@ -116,6 +133,7 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       await app.close();
       store.close();
       await outbox.idle();
+      removeControlToken(settings.dataDir);
       // Closing checkpoints the write-ahead log, so the file is whole on its own.
       opened.db.close();
     })());

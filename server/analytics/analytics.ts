@@ -1,11 +1,11 @@
 // Usage events from the app's pages, signed in or not, kept in SQLite for the team to read.
-import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
+import type { Authenticate } from '../http/request.ts';
 
-export type Authenticate = (request: FastifyRequest) => Caller;
+export type { Authenticate } from '../http/request.ts';
 
 export const ANALYTICS_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS analytics_events (

@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Caller } from '../store/types.ts';
 import { ANALYTICS_SCHEMA, createAnalyticsService, type LoggedEvent } from './analytics.ts';
-import { isLoopback, registerAnalyticsRoutes } from './routes.ts';
+import { registerAnalyticsRoutes } from './routes.ts';
+import { isLoopback } from '../http/request.ts';
 
 function testAuthenticate(request: FastifyRequest): Caller {
   const uid = request.headers['x-test-uid'];

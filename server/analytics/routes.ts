@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { AnalyticsInputError, type AnalyticsService } from './analytics.ts';
+import { isLoopback } from '../http/request.ts';
 
 function sendError(reply: FastifyReply, e: unknown): FastifyReply {
   if (e instanceof AnalyticsInputError) return reply.code(400).send({ error: { code: 'invalid-argument', message: e.message } });
@@ -11,12 +12,6 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
 }
 
 /** The connection's own address: headers can be forged, the socket cannot. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
 export async function registerAnalyticsRoutes(app: FastifyInstance, service: AnalyticsService): Promise<void> {
   await app.register(async (scope) => {
     // `navigator.sendBeacon` sends a text body; it is JSON all the same.

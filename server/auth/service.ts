@@ -357,6 +357,12 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
       announceEnded(ended);
     },
 
+    /** The account id of an address (for tools run by the operator), or null. */
+    uidForEmail(email: string): string | null {
+      const row = q.accountByKey.get(normalizeEmail(email).key) as AccountRow | undefined;
+      return row?.id ?? null;
+    },
+
     /** Removes an account outright, ending its sessions (tools undoing their own work). */
     removeAccount(uid: string): void {
       const ended = db.transaction(() => {

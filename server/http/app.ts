@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { publicConfig, type Settings } from '../settings.ts';
 import type { Db } from '../db.ts';
@@ -17,6 +17,11 @@ import { registerAnalyticsRoutes } from '../analytics/routes.ts';
 import type { AnalyticsService } from '../analytics/analytics.ts';
 import { registerLinkPreviewRoutes } from '../link_preview/routes.ts';
 import type { LinkPreviewService } from '../link_preview/link_preview.ts';
+import { registerMessagingRoutes } from '../messaging/routes.ts';
+import type { MessagingService } from '../messaging/messaging.ts';
+import { registerFunctionsRoutes, type FunctionsService } from '../functions/functions.ts';
+import { registerSearchRoutes } from '../search/routes.ts';
+import type { SearchService } from '../search/search.ts';
 
 export interface ServerContext {
   settings: Settings;
@@ -31,8 +36,13 @@ export interface ServerContext {
   storage: StorageService;
   analytics: AnalyticsService;
   linkPreview: LinkPreviewService;
+  messaging: MessagingService;
+  functions: FunctionsService;
+  search: SearchService;
   /** Who is calling: the default instance's session of the request. */
   authenticate: Authenticate;
+  /** The id of the default instance's session of the request, so its sign-out reaches its sockets. */
+  sessionOf: (request: FastifyRequest) => string | null;
   /** Outgoing bytes per socket before live snapshots are held back (tests make it tiny). */
   socketBufferBytes?: number;
 }
@@ -43,12 +53,21 @@ const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/config', '/healthz'
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
-  await registerStoreSocket(app, { service: ctx.service, authenticate: ctx.authenticate, maxBufferedBytes: ctx.socketBufferBytes });
+  await registerStoreSocket(app, {
+    service: ctx.service,
+    authenticate: ctx.authenticate,
+    sessionOf: ctx.sessionOf,
+    devices: ctx.messaging.devices,
+    maxBufferedBytes: ctx.socketBufferBytes,
+  });
   await registerAuthRoutes(app, ctx.auth);
   await registerOutboxRoutes(app, ctx.mail);
   await registerStorageRoutes(app, ctx.storage);
   await registerAnalyticsRoutes(app, ctx.analytics);
   await registerLinkPreviewRoutes(app, ctx.linkPreview);
+  await registerMessagingRoutes(app, ctx.messaging);
+  await registerFunctionsRoutes(app, ctx.functions);
+  await registerSearchRoutes(app, ctx.search);
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config', async (_req, reply) => {

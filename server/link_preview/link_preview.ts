@@ -5,13 +5,12 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import net from 'node:net';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
-import type { Caller } from '../store/types.ts';
 import { isAllowedAddress as publicAddressOnly } from './address.ts';
 import { declaredCharset, summarizePage, type PageSummary } from './html.ts';
+import type { Authenticate } from '../http/request.ts';
 
-export type Authenticate = (request: FastifyRequest) => Caller;
+export type { Authenticate } from '../http/request.ts';
 
 export const LINK_PREVIEW_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS link_previews (

@@ -2,14 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Mail, OutboxEntry } from './mail.ts';
 import { escapeHtml } from './templates.ts';
+import { isLoopback } from '../http/request.ts';
 
 /** Loopback by the socket itself: headers such as X-Forwarded-For are the caller's to invent. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
-}
-
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC');
 
 function row(e: OutboxEntry): string {

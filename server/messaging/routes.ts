@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { ErrorCode } from '@wellbeing/platform/wire';
 import type { MessagingService } from './messaging.ts';
+import { isLoopback } from '../http/request.ts';
 
 const STATUS: Partial<Record<ErrorCode, number>> = {
   'invalid-argument': 400,
@@ -21,12 +22,6 @@ class ControlError extends Error {
 }
 
 /** The connection's own address: headers can be forged, the socket cannot. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
 function isJsonObject(text: string): boolean {
   try {
     const v: unknown = JSON.parse(text);

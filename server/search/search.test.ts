@@ -7,7 +7,8 @@ import { migrate } from '../db.ts';
 import { createEngine } from '../store/engine.ts';
 import { SIGNED_OUT, StoreError, type Caller, type Engine } from '../store/types.ts';
 import { registerSearchRoutes } from './routes.ts';
-import { createSearchService, SEARCH_SCHEMA, type SearchService, type WithHeaders } from './search.ts';
+import type { FastifyRequest } from 'fastify';
+import { createSearchService, SEARCH_SCHEMA, type SearchService } from './search.ts';
 
 let db: Database.Database;
 let engine: Engine;
@@ -16,7 +17,7 @@ let search: SearchService;
 const set = (path: string, data: Record<string, WireValue>): WireWrite => ({ op: 'set', path, data });
 const admin: Caller = { uid: 'admin', email: 'admin@acme.test', emailVerified: true };
 const as = (uid: string): Caller => ({ uid, email: `${uid}@acme.test`, emailVerified: true });
-const authenticate = (request: WithHeaders): Caller => {
+const authenticate = (request: FastifyRequest): Caller => {
   const uid = request.headers['x-test-uid'];
   return typeof uid === 'string' ? as(uid) : SIGNED_OUT;
 };

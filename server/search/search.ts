@@ -1,10 +1,10 @@
 // Full-text search over `users` and `empresa` in SQLite's FTS5, kept in step with every commit and
 // rebuilt from the documents at start (so a crash between a commit and its indexing heals itself).
-import type { IncomingHttpHeaders } from 'node:http';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { SIGNED_OUT, StoreError, type Caller, type CommitResult, type Engine } from '../store/types.ts';
 import { searchableText, toHit } from './hits.ts';
+import type { Authenticate } from '../http/request.ts';
 
 export const SEARCH_INDICES = {
   users: { collection: 'users', defaultHitsPerPage: 10 },
@@ -47,7 +47,7 @@ export type SearchParams = z.input<typeof searchParamsSchema>;
 
 export interface SearchService {
   /** Who a request comes from (the default instance's session). */
-  authenticate(request: WithHeaders): Caller;
+  authenticate: Authenticate;
   search(caller: Caller, index: string, params: unknown): SearchAnswer;
   /** Empties the indices and fills them from the documents. */
   rebuild(): void;
@@ -77,16 +77,11 @@ function indexOf(path: string): { index: SearchIndexName; id: string } | null {
   return index ? { index, id: s[1]! } : null;
 }
 
-/** A request as far as telling who sent it goes. */
-export interface WithHeaders {
-  headers: IncomingHttpHeaders;
-}
-
 export interface SearchOptions {
   db: Db;
   engine: Engine;
   /** Everybody is signed out unless told otherwise. */
-  authenticate?: (request: WithHeaders) => Caller;
+  authenticate?: Authenticate;
 }
 
 export function createSearchService({ db, engine, authenticate = () => SIGNED_OUT }: SearchOptions): SearchService {

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
 import type { ErrorCode } from '@wellbeing/platform/wire';
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
+import type { Authenticate } from '../http/request.ts';
 
-export type Authenticate = (request: FastifyRequest) => Caller;
+export type { Authenticate } from '../http/request.ts';
 
 export const STORAGE_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS storage_files (
