@@ -1,11 +1,14 @@
 // `npm run bench [-- name ...]`: prints each measurement beside its anchor. Not a test.
 import { benchLiveLatency, benchMemory, benchMessageQuery, benchWrites } from './store.ts';
+import { benchSearch, benchSignIn } from './services.ts';
 
 const all: Record<string, () => unknown> = {
   query: benchMessageQuery,
   live: benchLiveLatency,
   writes: benchWrites,
   memory: benchMemory,
+  signin: benchSignIn,
+  search: benchSearch,
 };
 
 const chosen = process.argv.slice(2);

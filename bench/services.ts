@@ -1,0 +1,80 @@
+// Benchmarks of the account and search services.
+import fs from 'node:fs';
+import type { WireWrite } from '@wellbeing/platform/wire';
+import { openDataDir } from '../server/db.ts';
+import { loadSettings } from '../server/settings.ts';
+import { createEngine } from '../server/store/engine.ts';
+import { createMail } from '../server/mail/mail.ts';
+import { createAuthService } from '../server/auth/service.ts';
+import { createSearchService } from '../server/search/search.ts';
+import { ms, summary, tempDir } from './support.ts';
+
+export async function benchSignIn() {
+  console.log('\n# Sign-in: scrypt N=16384, r=8, p=1 (64-byte key, 16-byte salt), one process');
+  const dir = tempDir('auth');
+  try {
+    const { db } = openDataDir(dir);
+    const settings = loadSettings({ DATA_DIR: dir });
+    const auth = createAuthService({ db, settings, mail: createMail({ db, settings, log: () => {} }) });
+    const accounts = 64;
+    for (let i = 0; i < accounts; i++) await auth.createAccount('default', `u${i}@example.org`, 'secret-password');
+    const one = performance.now();
+    await auth.signIn('default', 'u0@example.org', 'secret-password');
+    const single = performance.now() - one;
+    // Sign-ins from many people at once: scrypt runs on the thread pool, so several go side by side.
+    const t = performance.now();
+    const rounds = 4;
+    for (let r = 0; r < rounds; r++) await Promise.all(Array.from({ length: accounts }, (_, i) => auth.signIn('default', `u${i}@example.org`, 'secret-password')));
+    const secs = (performance.now() - t) / 1000;
+    console.log(`  one sign-in: ${ms(single)}; ${accounts * rounds} concurrent sign-ins: ${((accounts * rounds) / secs).toFixed(1)} per second (libuv pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads)`);
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const NAMES = ['José', 'María', 'Lucía', 'Andrés', 'Pilar', 'Íñigo', 'Sofía', 'Martín', 'Elena', 'Óscar'];
+const SURNAMES = ['García', 'Fernández', 'López', 'Martínez', 'Sánchez', 'Pérez', 'Gómez', 'Díaz', 'Muñoz', 'Álvarez'];
+
+export async function benchSearch() {
+  const total = Number(process.env.BENCH_USERS ?? 100_000);
+  console.log(`\n# Search of "users" over ${total} documents`);
+  const dir = tempDir('search');
+  try {
+    const { db } = openDataDir(dir);
+    db.pragma('synchronous = OFF');
+    const engine = createEngine(db);
+    const search = createSearchService({ db, engine });
+    const t0 = performance.now();
+    for (let start = 0; start < total; start += 500) {
+      const writes: WireWrite[] = [];
+      for (let n = start; n < Math.min(total, start + 500); n++) {
+        const name = `${NAMES[n % 10]} ${SURNAMES[Math.floor(n / 10) % 10]} ${SURNAMES[Math.floor(n / 100) % 10]}`;
+        writes.push({
+          op: 'set',
+          path: `users/u${n}`,
+          data: { display_name: name, email: `persona${n}@empresa${n % 50}.example`, organizacionNombre: `EMP${n % 50}`, activo: n % 3 !== 0, created_time: { t: [1_700_000_000 + n, 0] } },
+        });
+      }
+      engine.commit(writes);
+    }
+    console.log(`  indexed while writing ${total} documents in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const admin = { uid: 'admin', email: 'admin@example.org', emailVerified: true };
+    engine.commit([{ op: 'set', path: 'users/admin', data: { administrador: true, activo: true } }]);
+    const queries = ['jose', 'maria garc', 'persona1234', 'empresa7', 'lopez sanchez', 'oscar', 'mu', 'elena diaz perez'];
+    for (const q of queries) search.search(admin, 'users', { query: q });
+    const times: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const q = queries[i % queries.length]!;
+      const t = performance.now();
+      search.search(admin, 'users', { query: q });
+      times.push(performance.now() - t);
+    }
+    const s = summary(times);
+    console.log(`  10 hits a page: median ${ms(s.median)}, p99 ${ms(s.p99)} over ${s.n} searches (${queries.map((q) => `"${q}"`).join(', ')})`);
+    search.close();
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
