@@ -48,7 +48,19 @@ export interface ServerContext {
 }
 
 /** Paths the single-page app never owns, so an unknown one is a 404 and not index.html. */
-const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/config', '/healthz'];
+const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/dev/', '/config', '/healthz'];
+
+const DEV_PAGES = '/dev/';
+
+/** The path as the static files see it, so an escaped letter does not slip past a prefix check. */
+function decodedPath(url: string): string {
+  const p = url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(p);
+  } catch {
+    return p;
+  }
+}
 
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
@@ -68,6 +80,13 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   await registerMessagingRoutes(app, ctx.messaging);
   await registerFunctionsRoutes(app, ctx.functions);
   await registerSearchRoutes(app, ctx.search);
+
+  // The development pages the app build carries exist only while the developer switch is on.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!settings.devOutbox && decodedPath(request.url).startsWith(DEV_PAGES)) {
+      return reply.code(404).send({ error: { code: 'not-found', message: `Nothing at ${request.url.split('?')[0]}` } });
+    }
+  });
 
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/config', async (_req, reply) => {
