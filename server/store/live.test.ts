@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WireDoc, WireQuery, WireWrite } from '@wellbeing/platform/wire';
 import { openDataDir, type OpenedDataDir } from '../db.ts';
 import { createEngine } from './engine.ts';
-import { createLiveManager, type LiveManager } from './live.ts';
+import { createLiveManager, type DeliveryRound, type LiveManager } from './live.ts';
 import type { Engine } from './types.ts';
 
 let dir: string;
@@ -138,5 +138,25 @@ describe('live documents', () => {
     expect(seen).toEqual([changes[0]!.after!.version, null]);
     watch.stop();
     expect(live.stats()).toMatchObject({ docs: 0, listeners: 0 });
+  });
+});
+
+describe('delivery rounds', () => {
+  test('the listeners of one commit share what they keep in its round, and a round over keeps nothing', () => {
+    let made = 0;
+    const kept: number[] = [];
+    const rounds: DeliveryRound[] = [];
+    const work = (round: DeliveryRound) => {
+      rounds.push(round);
+      kept.push(round.memo('work', () => ++made));
+    };
+    live.watchQuery(firstTwo, (_docs, round) => work(round), () => undefined);
+    live.watchQuery(firstTwo, (_docs, round) => work(round), () => undefined);
+    live.watchDoc('items/d', (_doc, round) => work(round));
+    engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
+    engine.commit([{ op: 'update', path: 'items/d', data: { note: 'hi' } }]);
+    expect(kept).toEqual([1, 1, 1, 2, 2, 2]);
+    // Held on to past its commit, a round makes the value afresh each time.
+    expect([rounds[0]!.memo('work', () => ++made), rounds[0]!.memo('work', () => ++made)]).toEqual([3, 4]);
   });
 });

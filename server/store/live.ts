@@ -23,17 +23,26 @@ export interface LiveStats {
   listeners: number;
 }
 
+/**
+ * The deliveries of one commit. What listeners work out about it (a policy verdict, a document a
+ * rule read) may be kept here and shared; once the round is over nothing more is kept.
+ */
+export interface DeliveryRound {
+  /** The value kept under `key` in this round, made on first use; made afresh every time once the round is over. */
+  memo<T>(key: string, make: () => T): T;
+}
+
 export interface LiveManager {
   /** Runs the query (or joins an identical live one); throws what the engine throws for a bad query. */
-  watchQuery(query: WireQuery, onChange: (docs: WireDoc[]) => void, onError: (e: StoreError) => void): QueryWatch;
-  watchDoc(path: string, onChange: (doc: WireDoc | null) => void): DocWatch;
+  watchQuery(query: WireQuery, onChange: (docs: WireDoc[], round: DeliveryRound) => void, onError: (e: StoreError) => void): QueryWatch;
+  watchDoc(path: string, onChange: (doc: WireDoc | null, round: DeliveryRound) => void): DocWatch;
   stats(): LiveStats;
   /** Detaches from the engine; every watch goes quiet. */
   close(): void;
 }
 
 interface QueryListener {
-  onChange(docs: WireDoc[]): void;
+  onChange(docs: WireDoc[], round: DeliveryRound): void;
   onError(e: StoreError): void;
 }
 
@@ -47,7 +56,25 @@ interface QueryEntry {
 
 interface DocEntry {
   doc: WireDoc | null;
-  listeners: Set<(doc: WireDoc | null) => void>;
+  listeners: Set<(doc: WireDoc | null, round: DeliveryRound) => void>;
+}
+
+function startRound(): { round: DeliveryRound; end(): void } {
+  let kept: Map<string, unknown> | null = new Map();
+  return {
+    round: {
+      memo<T>(key: string, make: () => T): T {
+        if (kept === null) return make();
+        if (kept.has(key)) return kept.get(key) as T;
+        const value = make();
+        kept.set(key, value);
+        return value;
+      },
+    },
+    end() {
+      kept = null;
+    },
+  };
 }
 
 function sameResult(a: WireDoc[], b: WireDoc[]): boolean {
@@ -99,7 +126,7 @@ export function createLiveManager(engine: Engine): LiveManager {
     return engine.compare(q, change.after!, entry.docs[entry.docs.length - 1]!) < 0;
   };
 
-  const refreshQueries = (collection: string, changes: DocChange[]) => {
+  const refreshQueries = (collection: string, changes: DocChange[], round: DeliveryRound) => {
     const entries = queries.get(collection);
     if (!entries) return;
     for (const entry of [...entries.values()]) {
@@ -117,30 +144,36 @@ export function createLiveManager(engine: Engine): LiveManager {
       }
       if (sameResult(entry.docs, result)) continue;
       setResult(entry, result);
-      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(result));
+      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(result, round));
     }
   };
 
-  const apply = (result: CommitResult) => {
+  const apply = (result: CommitResult, round: DeliveryRound) => {
     const byCollection = new Map<string, DocChange[]>();
     for (const change of result.changes) {
       const entry = docs.get(change.path);
       if (entry && !sameDoc(entry.doc, change.after)) {
         entry.doc = change.after;
         const doc = change.after;
-        for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l(doc));
+        for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l(doc, round));
       }
       const c = parentCollection(change.path);
       const list = byCollection.get(c);
       if (list) list.push(change);
       else byCollection.set(c, [change]);
     }
-    for (const [collection, changes] of byCollection) refreshQueries(collection, changes);
+    for (const [collection, changes] of byCollection) refreshQueries(collection, changes, round);
   };
 
   // The engine announces a commit made by a listener only after the current one has gone round.
   const unsubscribe = engine.onCommit((result) => {
-    if (!closed) apply(result);
+    if (closed) return;
+    const { round, end } = startRound();
+    try {
+      apply(result, round);
+    } finally {
+      end();
+    }
   });
 
   return {
@@ -179,7 +212,7 @@ export function createLiveManager(engine: Engine): LiveManager {
         docs.set(path, entry);
       }
       // Each watch gets its own function, so the same callback can watch twice.
-      const listener = (doc: WireDoc | null) => onChange(doc);
+      const listener = (doc: WireDoc | null, round: DeliveryRound) => onChange(doc, round);
       entry.listeners.add(listener);
       const joined = entry;
       return {

@@ -138,3 +138,59 @@ describe('live reads are checked at every delivery', () => {
     expect(service.live.stats()).toMatchObject({ queries: 1, listeners: 1 });
   });
 });
+
+describe('a delivery round shares verdicts and reads, for that round only', () => {
+  const psychologists: WireQuery = { collection: 'users', where: [{ field: 'psicologo', op: '==', value: true }], orderBy: [] };
+  const messagesOf = (chat: string): WireQuery => ({ collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref(chat) }], orderBy: [] });
+  const message = (id: string) => set(`chat_messages/${id}`, { chat: ref('chats/c1'), user: ref('users/alice'), texto: id });
+
+  /** Listens as `uid` and records each delivery as its paths, or the error code that ended it. */
+  function listen(uid: string, query: WireQuery, react?: () => void) {
+    const got: (string[] | string)[] = [];
+    service.listenQuery(
+      as(uid),
+      query,
+      (docs) => {
+        got.push(docs.map((d) => d.path));
+        if (got.length === 2) react?.();
+      },
+      (e) => got.push(e.code),
+    );
+    return got;
+  }
+
+  test('each caller gets their own verdict, and every listener of a refused caller ends', () => {
+    service.system.commit([set('users/psy', person({ cliente: false, psicologo: true }))]);
+    const [alice1, bob1, alice2, bob2] = ['alice', 'bob', 'alice', 'bob'].map((uid) => listen(uid, psychologists));
+    service.system.commit([{ op: 'update', path: 'users/alice', data: { activo: false } }]);
+    service.system.commit([{ op: 'update', path: 'users/psy', data: { nombre: 'Dra. P' } }]);
+    expect([alice1, alice2]).toEqual([
+      [['users/psy'], 'permission-denied'],
+      [['users/psy'], 'permission-denied'],
+    ]);
+    expect([bob1, bob2]).toEqual([
+      [['users/psy'], ['users/psy']],
+      [['users/psy'], ['users/psy']],
+    ]);
+  });
+
+  test('a document a rule read in one round is read again in the next', () => {
+    const bob = listen('bob', messagesOf('chats/c1'));
+    service.system.commit([message('m1')]);
+    // Leaving the chat does not move the messages' result, so nothing is delivered or checked now.
+    service.system.commit([set('chats/c1', { users: [ref('users/alice')], finalizado: false })]);
+    service.system.commit([message('m2')]);
+    expect(bob).toEqual([[], ['chat_messages/m1'], 'permission-denied']);
+  });
+
+  test('a commit made by a listener during the round is seen by the listeners after it', () => {
+    const before = listen('bob', messagesOf('chats/c1'));
+    listen('alice', messagesOf('chats/c1'), () => {
+      service.system.commit([set('chats/c1', { users: [ref('users/alice')], finalizado: false })]);
+    });
+    const after = listen('bob', messagesOf('chats/c1'));
+    service.system.commit([message('m1')]);
+    expect(before).toEqual([[], ['chat_messages/m1']]);
+    expect(after).toEqual([[], 'permission-denied']);
+  });
+});

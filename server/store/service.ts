@@ -13,7 +13,7 @@ import {
   type WireTime,
   type WireWrite,
 } from '@wellbeing/platform/wire';
-import { createLiveManager, type LiveManager } from './live.ts';
+import { createLiveManager, type DeliveryRound, type LiveManager } from './live.ts';
 import { StoreError, type Caller, type CommitResult, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
 
 export interface CommitOutcome {
@@ -93,6 +93,14 @@ function deliverFirst(watch: { stop(): void }, deliver: () => void): void {
   }
 }
 
+interface Reads {
+  getDoc(path: string): WireDoc | null;
+  shareChat(uidA: string, uidB: string): boolean;
+}
+
+/** Callers with equal fields get equal verdicts. */
+const callerKey = (caller: Caller): string => JSON.stringify([caller.uid, caller.email, caller.emailVerified]);
+
 function refersTo(value: unknown, path: string): boolean {
   return typeof value === 'object' && value !== null && (value as { r?: unknown }).r === path;
 }
@@ -100,27 +108,19 @@ function refersTo(value: unknown, path: string): boolean {
 export function createStoreService(engine: Engine, policy: Policy): StoreService {
   const live = createLiveManager(engine);
 
-  const contextFor = (caller: Caller, reader: DocReader = engine): PolicyContext => {
-    let callerDoc: WireMap | null | undefined;
+  /** Counts commits made through here, so that nothing a round kept is used after the state moved on. */
+  let commits = 0;
+
+  /** Documents and chat memberships as rules read them, each read once for as long as these reads live. */
+  const readsOf = (reader: DocReader): Reads => {
+    const docs = new Map<string, WireDoc | null>();
     const shared = new Map<string, boolean>();
     return {
-      caller,
-      // Read on first use: most rules never look at it.
-      get callerDoc(): WireMap | null {
-        if (callerDoc === undefined) {
-          callerDoc = null;
-          if (caller.uid !== null) {
-            try {
-              checkId(caller.uid);
-              callerDoc = reader.getDoc(`users/${caller.uid}`)?.data ?? null;
-            } catch (e) {
-              if (!(e instanceof PathError)) throw e;
-            }
-          }
-        }
-        return callerDoc;
+      getDoc(path) {
+        let doc = docs.get(path);
+        if (doc === undefined) docs.set(path, (doc = reader.getDoc(path)));
+        return doc;
       },
-      getDoc: (path) => reader.getDoc(path),
       shareChat(a, b) {
         const key = `${a}\n${b}`;
         let answer = shared.get(key);
@@ -141,6 +141,51 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     };
   };
 
+  const contextFor = (caller: Caller, reads: Reads = readsOf(engine)): PolicyContext => {
+    let callerDoc: WireMap | null | undefined;
+    return {
+      caller,
+      // Read on first use: most rules never look at it.
+      get callerDoc(): WireMap | null {
+        if (callerDoc === undefined) {
+          callerDoc = null;
+          if (caller.uid !== null) {
+            try {
+              checkId(caller.uid);
+              callerDoc = reads.getDoc(`users/${caller.uid}`)?.data ?? null;
+            } catch (e) {
+              if (!(e instanceof PathError)) throw e;
+            }
+          }
+        }
+        return callerDoc;
+      },
+      getDoc: (path) => reads.getDoc(path),
+      shareChat: (a, b) => reads.shareChat(a, b),
+    };
+  };
+
+  /**
+   * A delivery's verdict for one caller, worked out once per round and result and shared by all
+   * their listeners of it; the rules' reads are shared by everyone in the round.
+   */
+  const verdictOf = <T>(
+    round: DeliveryRound,
+    kind: 'doc' | 'query',
+    subject: object | string,
+    caller: Caller,
+    who: string,
+    decide: (ctx: PolicyContext) => T,
+  ): T => {
+    const verdicts = round.memo(`${kind} verdicts@${commits}`, () => new Map<object | string, Map<string, T>>());
+    let byCaller = verdicts.get(subject);
+    if (!byCaller) verdicts.set(subject, (byCaller = new Map()));
+    if (byCaller.has(who)) return byCaller.get(who)!;
+    const verdict = decide(contextFor(caller, round.memo(`reads@${commits}`, () => readsOf(engine))));
+    byCaller.set(who, verdict);
+    return verdict;
+  };
+
   // Every listener of a shared live query is handed the same array, so it is redacted once.
   const redacted = new WeakMap<WireDoc[], WireDoc[]>();
   const redactAll = (docs: WireDoc[]): WireDoc[] => {
@@ -149,6 +194,13 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       out = docs.map((d) => policy.redact(d));
       redacted.set(docs, out);
     }
+    return out;
+  };
+  const redactedDocs = new WeakMap<WireDoc, WireDoc>();
+  const redactOne = (doc: WireDoc | null): WireDoc | null => {
+    if (doc === null) return null;
+    let out = redactedDocs.get(doc);
+    if (!out) redactedDocs.set(doc, (out = policy.redact(doc)));
     return out;
   };
 
@@ -189,10 +241,11 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       const result = engine.commit(writes, {
         preconditions,
         authorize(changes, reader) {
-          const ctx = contextFor(caller, reader);
+          const ctx = contextFor(caller, readsOf(reader));
           for (const change of changes) policy.checkWrite(ctx, change);
         },
       });
+      commits++;
       // The writer may have changed a document it may not read whole: it gets no copy of that one.
       const ctx = contextFor(caller);
       const docs = docsOf(writes, result).map((d) => (d && policy.canRead(ctx, d) ? policy.redact(d) : null));
@@ -201,18 +254,26 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
 
     listenDoc(caller, path, onNext, onError) {
       checkDocPath(path);
+      const who = callerKey(caller);
       let active = true;
-      const watch = live.watchDoc(path, (doc) => {
-        if (!active) return;
+      const refusal = (ctx: PolicyContext, doc: WireDoc | null): unknown => {
         try {
-          policy.checkGet(contextFor(caller), path, doc);
+          policy.checkGet(ctx, path, doc);
+          return null;
         } catch (e) {
+          return e;
+        }
+      };
+      const watch = live.watchDoc(path, (doc, round) => {
+        if (!active) return;
+        const e = verdictOf(round, 'doc', doc ?? path, caller, who, (ctx) => refusal(ctx, doc));
+        if (e !== null) {
           active = false;
           watch.stop();
           onError(toStoreError(e));
           return;
         }
-        onNext(doc && policy.redact(doc));
+        onNext(redactOne(doc));
       });
       try {
         policy.checkGet(contextFor(caller), path, watch.doc);
@@ -220,7 +281,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
         watch.stop();
         throw e;
       }
-      deliverFirst(watch, () => onNext(watch.doc && policy.redact(watch.doc)));
+      deliverFirst(watch, () => onNext(redactOne(watch.doc)));
       return () => {
         active = false;
         watch.stop();
@@ -230,6 +291,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     listenQuery(caller, query, onNext, onError) {
       checkCollection(query);
       policy.checkQuery(contextFor(caller), query);
+      const who = callerKey(caller);
       let active = true;
       const end = (e: StoreError) => {
         if (!active) return;
@@ -239,9 +301,9 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       };
       const watch = live.watchQuery(
         query,
-        (docs) => {
+        (docs, round) => {
           if (!active) return;
-          const bad = unreadable(contextFor(caller), docs);
+          const bad = verdictOf(round, 'query', docs, caller, who, (ctx) => unreadable(ctx, docs));
           if (bad) end(denied(bad));
           else onNext(redactAll(docs));
         },
@@ -271,6 +333,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       commit(writes, preconditions) {
         checkWrites(writes, preconditions);
         const result = engine.commit(writes, { preconditions });
+        commits++;
         return { ...result, docs: docsOf(writes, result) };
       },
     },

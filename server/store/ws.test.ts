@@ -89,6 +89,25 @@ describe('live queries over the socket', () => {
     await Promise.all(bobs.map((b) => b.close()));
   });
 
+  test('listens that share one result each get it under their own id, as text', async () => {
+    const [one, two] = await Promise.all([connect('bob'), connect('bob')]);
+    const binary: boolean[] = [];
+    for (const c of [one, two]) c.socket.on('message', (_data, isBinary) => binary.push(isBinary));
+    const query = messagesOf('chats/c1');
+    one.send({ type: 'listenQuery', id: 31, query });
+    one.send({ type: 'listenQuery', id: 33, query });
+    two.send({ type: 'listenQuery', id: 32, query });
+    await Promise.all([one.snapshot(31), one.snapshot(33), two.snapshot(32)]);
+    server.service.system.commit([message('chats/c1', 'alice', 'shared-1')]);
+    const got = await Promise.all([one.snapshot(31), one.snapshot(33), two.snapshot(32)]);
+    expect(got.map((m) => m.id)).toEqual([31, 33, 32]);
+    expect(paths(got[0]!.docs)).toContain('chat_messages/shared-1');
+    expect(got[1]!.docs).toEqual(got[0]!.docs);
+    expect(got[2]!.docs).toEqual(got[0]!.docs);
+    expect(binary.length).toBeGreaterThanOrEqual(6);
+    expect(binary.every((b) => !b)).toBe(true);
+  });
+
   test.each([
     ['unlisten', async (c: RawClient) => c.send({ type: 'unlisten', id: 3 })],
     ['closing the socket', (c: RawClient) => c.close()],

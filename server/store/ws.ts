@@ -46,20 +46,46 @@ const CLOSE_GRACE_MS = 1000;
 
 const invalidArgument = (message: string) => new StoreError('invalid-argument', message);
 
+/** Bytes to send, made only when they go out (a held snapshot may be replaced before that). */
+type Encode = () => Buffer;
+
 interface Outbox {
   /** A reply or notice: always delivered, in order. */
   send(message: ServerMessage): void;
   /** A listen's snapshot: when the client is behind, only the newest per listen is kept. */
-  snapshot(id: number, message: ServerMessage): void;
+  snapshot(id: number, encode: Encode): void;
   /** The listen ended: a held snapshot of it must not follow. */
   forget(id: number): void;
 }
 
+const encodeMessage = (message: ServerMessage): Buffer => Buffer.from(JSON.stringify(message));
+
+/**
+ * The JSON of a delivered result, made once for every socket it goes to. The service hands each
+ * result's listeners one shared (and never changed) array or document, so it can be the key.
+ */
+const resultJson = new WeakMap<object, Buffer>();
+const NULL_JSON = Buffer.from('null');
+const CLOSE_BRACE = Buffer.from('}');
+const jsonOf = (value: object | null): Buffer => {
+  if (value === null) return NULL_JSON;
+  let json = resultJson.get(value);
+  if (!json) resultJson.set(value, (json = Buffer.from(JSON.stringify(value))));
+  return json;
+};
+
+/** Bytes equal to JSON.stringify({ type: 'snapshot', id, [field]: value }), built around the shared JSON. */
+function snapshotBytes(id: number, field: 'docs' | 'doc', value: object | null): Buffer {
+  const json = jsonOf(value);
+  const head = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"${field}":`);
+  return Buffer.concat([head, json, CLOSE_BRACE], head.length + json.length + 1);
+}
+
 function createOutbox(socket: WebSocket, limit: number): Outbox {
   let inFlight = 0;
-  const queue: string[] = [];
+  const queue: Buffer[] = [];
   let queuedBytes = 0;
-  const held = new Map<number, ServerMessage>();
+  const held = new Map<number, Encode>();
   let holding = false;
 
   const open = () => socket.readyState === socket.OPEN;
@@ -67,10 +93,10 @@ function createOutbox(socket: WebSocket, limit: number): Outbox {
   // With nothing of ours unwritten, one message always goes, however large.
   const room = (bytes: number) => inFlight === 0 || buffered() + bytes <= limit;
 
-  const write = (text: string) => {
-    const bytes = Buffer.byteLength(text);
+  const write = (data: Buffer) => {
+    const bytes = data.length;
     inFlight += bytes;
-    socket.send(text, () => {
+    socket.send(data, { binary: false }, () => {
       inFlight -= bytes;
       pump();
     });
@@ -85,16 +111,16 @@ function createOutbox(socket: WebSocket, limit: number): Outbox {
 
   const pump = () => {
     if (!holding || !open()) return;
-    while (queue.length > 0 && room(Buffer.byteLength(queue[0]!))) {
-      const text = queue.shift()!;
-      queuedBytes -= Buffer.byteLength(text);
-      write(text);
+    while (queue.length > 0 && room(queue[0]!.length)) {
+      const data = queue.shift()!;
+      queuedBytes -= data.length;
+      write(data);
     }
     if (queue.length > 0 || (inFlight > 0 && buffered() > limit / 2)) return;
     if (held.size > 0) {
       const ids = [...held.keys()];
-      write(JSON.stringify({ type: 'resync', ids } satisfies ServerMessage));
-      for (const message of held.values()) write(JSON.stringify(message));
+      write(encodeMessage({ type: 'resync', ids }));
+      for (const encode of held.values()) write(encode());
       held.clear();
     }
     holding = false;
@@ -104,23 +130,22 @@ function createOutbox(socket: WebSocket, limit: number): Outbox {
   return {
     send(message) {
       if (!open()) return;
-      const text = JSON.stringify(message);
-      const bytes = Buffer.byteLength(text);
-      if (!holding && room(bytes)) return write(text);
+      const data = encodeMessage(message);
+      if (!holding && room(data.length)) return write(data);
       hold();
-      queue.push(text);
-      queuedBytes += bytes;
+      queue.push(data);
+      queuedBytes += data.length;
       if (queuedBytes > MAX_QUEUED_REPLY_BYTES) socket.close(1008, 'The client reads too slowly');
     },
-    snapshot(id, message) {
+    snapshot(id, encode) {
       if (!open()) return;
       if (!holding) {
-        const text = JSON.stringify(message);
-        if (room(Buffer.byteLength(text))) return write(text);
+        const data = encode();
+        if (room(data.length)) return write(data);
         hold();
       }
       held.delete(id);
-      held.set(id, message);
+      held.set(id, encode);
     },
     forget(id) {
       held.delete(id);
@@ -209,11 +234,11 @@ function serve(
         return answer(m.id, () => ({ type: 'committed', id: m.id, ...service.commit(caller, m.writes, m.preconditions) }));
       case 'listenDoc':
         return listen(m.id, (onError) =>
-          service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, { type: 'snapshot', id: m.id, doc }), onError),
+          service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, () => snapshotBytes(m.id, 'doc', doc)), onError),
         );
       case 'listenQuery':
         return listen(m.id, (onError) =>
-          service.listenQuery(caller, m.query, (docs) => out.snapshot(m.id, { type: 'snapshot', id: m.id, docs }), onError),
+          service.listenQuery(caller, m.query, (docs) => out.snapshot(m.id, () => snapshotBytes(m.id, 'docs', docs)), onError),
         );
       case 'unlisten':
         // Unknown ids are fine: the listen may have ended on its own a moment ago.
