@@ -54,4 +54,40 @@ describe('a session on the store', () => {
     // Signed out, the same query is refused when the socket opens again.
     await vi.waitFor(() => expect(errors).toEqual(['permission-denied']));
   });
+
+  test('a sign-out closes every socket of that session on the server, not only the signing-out one', async () => {
+    const { auth, store } = connect();
+    const { user } = await auth.createUserWithEmailAndPassword('cris@example.org', 'secret-3');
+    await setDoc(doc(store, `users/${user.uid}`), { email: 'cris@example.org' });
+    // A second socket with the same session (another tab of the same browser) that never hears of the
+    // sign-out: only the server can stop it.
+    const sameSession = auth.authHeaders();
+    const twin = createStore({ url: server.wsUrl, headers: () => sameSession, reconnectDelay: { initialMs: 10, maxMs: 50 } });
+    stores.push(twin);
+    const seen: string[] = [];
+    onSnapshot(doc(twin, `users/${user.uid}`), (s) => seen.push(s.get('email') as string), (e) => seen.push((e as { code: string }).code));
+    await vi.waitFor(() => expect(seen).toEqual(['cris@example.org']));
+    await auth.signOut();
+    // Its socket was closed; the new one carries the ended session and is refused.
+    await vi.waitFor(() => expect(seen).toEqual(['cris@example.org', 'permission-denied']));
+  });
+
+  test('an administrator creating an account on the secondary instance keeps its own session and live query', async () => {
+    const { auth, store } = connect();
+    const { user: admin } = await auth.createUserWithEmailAndPassword('dani@example.org', 'secret-4');
+    const own = doc(store, `users/${admin.uid}`);
+    await setDoc(own, { email: 'dani@example.org' });
+    const seen: unknown[] = [];
+    onSnapshot(own, (s) => seen.push(s.get('display_name') ?? null));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+
+    const secondary = createAuth({ baseUrl: server.url, instance: 'secondary' });
+    const { user: member } = await secondary.createUserWithEmailAndPassword('eli@example.org', 'secret-5');
+    await secondary.signOut();
+    expect(member.uid).not.toBe(admin.uid);
+    expect(auth.currentUser?.uid).toBe(admin.uid);
+
+    await setDoc(own, { email: 'dani@example.org', display_name: 'Dani' });
+    await vi.waitFor(() => expect(seen).toEqual([null, 'Dani']));
+  });
 });

@@ -65,13 +65,14 @@ function decodedPath(url: string): string {
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
-  await registerStoreSocket(app, {
+  const sockets = await registerStoreSocket(app, {
     service: ctx.service,
     authenticate: ctx.authenticate,
     sessionOf: ctx.sessionOf,
     devices: ctx.messaging.devices,
     maxBufferedBytes: ctx.socketBufferBytes,
   });
+  ctx.auth.onSignOut((sessionId) => sockets.closeSession(sessionId));
   await registerAuthRoutes(app, ctx.auth);
   await registerOutboxRoutes(app, ctx.mail);
   await registerStorageRoutes(app, ctx.storage);

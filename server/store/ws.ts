@@ -276,8 +276,14 @@ function serve(
 }
 
 /** Registers the WebSocket plugin and `GET /ws`; call before any other route. */
-export async function registerStoreSocket(app: FastifyInstance, options: StoreSocketOptions): Promise<void> {
+export interface StoreSockets {
+  /** Closes every socket opened with this session (its sign-out): none may go on as that person. */
+  closeSession(sessionId: string): number;
+}
+
+export async function registerStoreSocket(app: FastifyInstance, options: StoreSocketOptions): Promise<StoreSockets> {
   const authenticate = options.authenticate ?? (() => SIGNED_OUT);
+  const bySession = new Map<string, Set<WebSocket>>();
   const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
@@ -304,6 +310,28 @@ export async function registerStoreSocket(app: FastifyInstance, options: StoreSo
       socket.close(1008, 'Not authenticated');
       return;
     }
+    if (sessionId !== null) {
+      const id = sessionId;
+      const open = bySession.get(id) ?? new Set<WebSocket>();
+      bySession.set(id, open);
+      open.add(socket);
+      socket.once('close', () => {
+        open.delete(socket);
+        if (open.size === 0 && bySession.get(id) === open) bySession.delete(id);
+      });
+    }
     serve(socket, caller, options.service, maxBufferedBytes, { sessionId, registry: options.devices });
   });
+  return {
+    closeSession(sessionId) {
+      const open = bySession.get(sessionId);
+      if (!open) return 0;
+      bySession.delete(sessionId);
+      for (const s of open) s.close(SIGNED_OUT_CLOSE_CODE, 'Signed out');
+      return open.size;
+    },
+  };
 }
+
+/** Close code of a socket whose session ended; the client opens a new one as whoever it is now. */
+export const SIGNED_OUT_CLOSE_CODE = 4001;
