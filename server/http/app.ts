@@ -64,7 +64,9 @@ function decodedPath(url: string): string {
 
 export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   const { settings } = ctx;
-  const app = (ctx.tls ? Fastify({ https: ctx.tls, logger: false }) : Fastify({ logger: false })) as FastifyInstance;
+  // A stop must not wait for a browser's kept-alive connections.
+  const base = { logger: false, forceCloseConnections: true } as const;
+  const app = (ctx.tls ? Fastify({ ...base, https: ctx.tls }) : Fastify(base)) as FastifyInstance;
   const sockets = await registerStoreSocket(app, {
     service: ctx.service,
     authenticate: ctx.authenticate,
