@@ -15,15 +15,17 @@ export interface NodeStoreOptions extends StoreOptions {
   headers?: () => Record<string, string>;
 }
 
+/** The `ws` WebSocket whose opening requests carry these headers, asked again at each connection. */
+export function socketWithHeaders(headers: () => Record<string, string>): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: headers() });
+    }
+  };
+}
+
 /** `createStore` with the `ws` package's WebSocket unless another is given. */
 export function createStore(options: NodeStoreOptions): Store {
   const { headers, ...rest } = options;
-  const Socket = headers
-    ? class extends WebSocket {
-        constructor(url: string) {
-          super(url, { headers: headers!() });
-        }
-      }
-    : WebSocket;
-  return createWithSocket({ WebSocket: Socket, ...rest });
+  return createWithSocket({ WebSocket: headers ? socketWithHeaders(headers) : NodeWebSocket, ...rest });
 }
