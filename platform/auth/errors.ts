@@ -1,9 +1,7 @@
+import { CodedError } from '../wire/index.ts';
+
 /** What every accounts operation fails with: the service's code and its message. */
-export class AuthError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'AuthError';
-    this.code = code;
-  }
+export class AuthError extends CodedError {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'AuthError';
 }

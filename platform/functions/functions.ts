@@ -1,14 +1,10 @@
 // The callable functions client, shaped like the cloud functions web client.
-import type { ErrorCode } from '../wire/index.ts';
+import { CodedError, type ErrorCode } from '../wire/index.ts';
 import { postJson, type HttpClientOptions } from './post_json.ts';
 
-export class FunctionsError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'FunctionsError';
-    this.code = code;
-  }
+export class FunctionsError extends CodedError<ErrorCode> {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'FunctionsError';
 }
 
 export type FunctionsOptions = HttpClientOptions;

@@ -1,5 +1,7 @@
 // Previews of links in chat messages, fetched by the server on the member's behalf.
-export type HeadersSource = Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>);
+import { CodedError, resolveHeaders, type HeadersSource } from '../wire/index.ts';
+
+export type { HeadersSource };
 
 export interface LinkPreviewOptions {
   baseUrl: string;
@@ -16,14 +18,10 @@ export interface LinkPreview {
   image: string | null;
 }
 
-export class LinkPreviewError extends Error {
-  /** The server's error code (`unauthenticated`, `invalid-argument`), or `unavailable` when it was not reached. */
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'LinkPreviewError';
-    this.code = code;
-  }
+/** `code`: the server's (`unauthenticated`, `invalid-argument`), or `unavailable` when it was not reached. */
+export class LinkPreviewError extends CodedError {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'LinkPreviewError';
 }
 
 export interface LinkPreviewClient {
@@ -35,7 +33,7 @@ export function createLinkPreview(options: LinkPreviewOptions): LinkPreviewClien
   const doFetch = options.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
   return {
     async preview(url) {
-      const headers = typeof options.authHeaders === 'function' ? await options.authHeaders() : (options.authHeaders ?? {});
+      const headers = await resolveHeaders(options.authHeaders);
       let response: Response;
       try {
         response = await doFetch(`${base}/api/link-preview?url=${encodeURIComponent(url)}`, { headers });

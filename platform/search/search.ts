@@ -1,14 +1,10 @@
 // The search client: full-text search over the server's indices of people and companies.
-import type { ErrorCode } from '../wire/index.ts';
+import { CodedError, type ErrorCode } from '../wire/index.ts';
 import { postJson, type HttpClientOptions } from '../functions/post_json.ts';
 
-export class SearchError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'SearchError';
-    this.code = code;
-  }
+export class SearchError extends CodedError<ErrorCode> {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'SearchError';
 }
 
 export type SearchOptions = HttpClientOptions & {

@@ -1,5 +1,7 @@
 // The file storage client, shaped like the cloud storage's web client: upload, then share the address.
-export type HeadersSource = Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>);
+import { CodedError, resolveHeaders, type HeadersSource } from '../wire/index.ts';
+
+export type { HeadersSource };
 
 export interface StorageOptions {
   /** Where the server is, e.g. `https://app.example.org`. */
@@ -9,14 +11,10 @@ export interface StorageOptions {
   fetch?: typeof fetch;
 }
 
-export class StorageError extends Error {
-  /** The server's error code (`permission-denied`, `invalid-argument`, ...), or `unavailable` when it was not reached. */
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'StorageError';
-    this.code = code;
-  }
+/** `code`: the server's (`permission-denied`, `invalid-argument`, ...), or `unavailable` when it was not reached. */
+export class StorageError extends CodedError {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'StorageError';
 }
 
 export interface StorageReference {
@@ -62,7 +60,7 @@ function toResult(answer: FileAnswer): UploadResult {
 export function createStorage(options: StorageOptions): Storage {
   const base = options.baseUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const headers = async () => (typeof options.authHeaders === 'function' ? await options.authHeaders() : (options.authHeaders ?? {}));
+  const headers = () => resolveHeaders(options.authHeaders);
 
   async function call(url: string, init: RequestInit): Promise<FileAnswer> {
     let response: Response;

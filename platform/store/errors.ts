@@ -1,13 +1,9 @@
-import { EncodingError, ERROR_CODES, PathError, type ErrorCode } from '../wire/index.ts';
+import { CodedError, EncodingError, ERROR_CODES, PathError, type ErrorCode } from '../wire/index.ts';
 
 /** What every store operation fails with; `code` is one of the wire's error codes. */
-export class StoreError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'StoreError';
-    this.code = code;
-  }
+export class StoreError extends CodedError<ErrorCode> {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'StoreError';
 }
 
 export function isErrorCode(code: unknown): code is ErrorCode {

@@ -4,3 +4,5 @@ export * from './encoding.ts';
 export * from './paths.ts';
 export * from './query.ts';
 export * from './protocol.ts';
+export { CodedError } from './errors.ts';
+export { resolveHeaders, type HeadersSource } from './http.ts';

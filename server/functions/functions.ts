@@ -2,16 +2,12 @@
 // `{ error: { code, message } }`, the way the cloud's callable functions answer.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { ErrorCode } from '@wellbeing/platform/wire';
+import { CodedError, type ErrorCode } from '@wellbeing/platform/wire';
 import { StoreError, type Caller } from '../store/types.ts';
 
-export class FunctionError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.name = 'FunctionError';
-    this.code = code;
-  }
+export class FunctionError extends CodedError<ErrorCode> {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'FunctionError';
 }
 
 export interface CallContext {

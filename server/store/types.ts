@@ -1,13 +1,10 @@
 // The contracts between the store's parts: the engine (SQLite), the access policy, the live
 // queries and the WebSocket service. Each part is built and tested against these.
-import type { ErrorCode, WireDoc, WireMap, WirePrecondition, WireQuery, WireTime, WireWrite } from '@wellbeing/platform/wire';
+import { CodedError, type ErrorCode, type WireDoc, type WireMap, type WirePrecondition, type WireQuery, type WireTime, type WireWrite } from '@wellbeing/platform/wire';
 
-export class StoreError extends Error {
-  readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
+export class StoreError extends CodedError<ErrorCode> {
+  // Spelled out: minified builds rename classes.
+  override readonly name: string = 'StoreError';
 }
 
 /** Who is asking: the signed-in account, or nobody (uid null). */

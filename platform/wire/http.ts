@@ -1,0 +1,6 @@
+/** Headers that say who is asking: fixed, or asked anew for every request (a Node program's session). */
+export type HeadersSource = Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>);
+
+export async function resolveHeaders(source: HeadersSource | undefined): Promise<Record<string, string>> {
+  return typeof source === 'function' ? await source() : (source ?? {});
+}
