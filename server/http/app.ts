@@ -73,6 +73,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     sessionOf: ctx.sessionOf,
     devices: ctx.messaging.devices,
     maxBufferedBytes: ctx.socketBufferBytes,
+    allowedOrigins: [new URL(settings.publicUrl).origin],
   });
   ctx.auth.onSignOut((sessionId) => sockets.closeSession(sessionId));
   await registerAuthRoutes(app, ctx.auth);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { MAX_MESSAGE_BYTES, type ServerMessage, type WireDoc, type WireQuery, type WireWrite } from '@wellbeing/platform/wire';
 import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { RawClient } from '../test_support/ws_client.ts';
+import WebSocket from 'ws';
 
 let server: TestServer;
 const clients: RawClient[] = [];
@@ -238,6 +239,26 @@ describe('a slow client', () => {
       await alice.close();
     } finally {
       await slow.stop();
+    }
+  });
+});
+
+describe('where a socket may be opened from', () => {
+  test.each([
+    ['a page of the same host', (url: string) => new URL(url).origin, true],
+    ['a program without an Origin', () => undefined, true],
+    ['a page of another site', () => 'https://evil.example', false],
+    ['a malformed origin', () => 'null', false],
+  ])('%s', async (_name, origin, opens) => {
+    const server = await startTestServer();
+    try {
+      const o = origin(server.url);
+      const socket = new WebSocket(server.wsUrl, o === undefined ? {} : { headers: { origin: o } });
+      const first = await new Promise<string>((resolve) => socket.once('message', (d) => resolve(String(d))));
+      expect(JSON.parse(first).type).toBe(opens ? 'hello' : 'error');
+      socket.close();
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -34,6 +34,8 @@ export interface StoreSocketOptions {
   devices?: DeviceRegistry;
   /** Outgoing bytes a socket may have waiting before its snapshots are held back and coalesced. */
   maxBufferedBytes?: number;
+  /** Web origins whose pages may open the socket besides the server's own (its Host header). */
+  allowedOrigins?: string[];
 }
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -299,7 +301,14 @@ export async function registerStoreSocket(app: FastifyInstance, options: StoreSo
       });
     },
   });
+  const allowed = new Set(options.allowedOrigins ?? []);
   app.get('/ws', { websocket: true }, (socket, request) => {
+    // A page of another site must not open a socket that carries this browser's session.
+    if (!originAllowed(request, allowed)) {
+      socket.send(JSON.stringify({ type: 'error', id: null, code: 'permission-denied', message: 'This page may not open the store' } satisfies ServerMessage));
+      socket.close(1008, 'Origin not allowed');
+      return;
+    }
     let caller: Caller;
     let sessionId: string | null;
     try {
@@ -331,6 +340,18 @@ export async function registerStoreSocket(app: FastifyInstance, options: StoreSo
       return open.size;
     },
   };
+}
+
+/** Browsers always say where a page comes from; programs (no Origin) are judged by their session alone. */
+function originAllowed(request: FastifyRequest, allowed: Set<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.has(origin)) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
 }
 
 /** Close code of a socket whose session ended; the client opens a new one as whoever it is now. */
