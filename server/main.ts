@@ -27,6 +27,8 @@ async function main() {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   console.log(`Listening on ${scheme}://${shown}:${server.port}`);
   console.log(`Open the app at ${settings.publicUrl}/`);
+  if (settings.devOutbox) console.log(`E-mails the server sends: ${settings.publicUrl}/_dev/outbox (from this machine only)`);
+  console.log('Make an administrator: npm run admin -- create <email> <password>');
   console.log(`Data is kept in ${settings.dataDir}`);
   let stopping = false;
   const shutdown = (signal: string) => {
