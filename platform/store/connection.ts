@@ -228,7 +228,10 @@ export class Connection {
   }
 
   #detach(socket: SocketLike): void {
-    socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // Closing a socket that is still connecting reports an error afterwards; with no handler the
+    // Node socket would throw it.
+    socket.onerror = () => {};
     if (socket.readyState <= OPEN) {
       try {
         socket.close(1000);

@@ -90,4 +90,18 @@ describe('a session on the store', () => {
     await setDoc(own, { email: 'dani@example.org', display_name: 'Dani' });
     await vi.waitFor(() => expect(seen).toEqual([null, 'Dani']));
   });
+  test('sessions changing while the socket is still connecting leave no stray error', async () => {
+    const { auth, store } = connect();
+    const { user } = await auth.createUserWithEmailAndPassword('eva@example.org', 'secret-5');
+    const own = doc(store, `users/${user.uid}`);
+    const read = getDoc(own).catch(() => undefined);
+    // Each sign-out and sign-in restarts the store while its socket may not be open yet.
+    await auth.signOut();
+    await auth.signInWithEmailAndPassword('eva@example.org', 'secret-5');
+    store.restart();
+    store.restart();
+    await read;
+    await setDoc(own, { email: 'eva@example.org' });
+    expect((await getDoc(own)).data()).toEqual({ email: 'eva@example.org' });
+  });
 });
