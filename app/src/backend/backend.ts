@@ -2,11 +2,14 @@
 // a paged list, and one thin wrapper per collection fixing what the app always passes.
 import { Observable, type Subscription } from 'rxjs';
 import {
+  doc,
   getCountFromServer,
+  getDoc,
   getDocs,
   limit as limitTo,
   onSnapshot,
   query,
+  setDoc,
   startAfter,
   type CollectionReference,
   type DocumentSnapshot,
@@ -14,6 +17,10 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '@wellbeing/platform/store';
+import type { User } from '@wellbeing/platform/auth';
+import { setSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { DateTime } from '../tessel/date_time.ts';
+import { firebaseAuth, firestore } from './firebase/firebase_config.ts';
 import { debugLog } from '../tessel/debug_log.ts';
 import type { FirestoreRecord } from './schema/firestore_record.ts';
 import { ActividadesRecord } from './schema/actividades_record.ts';
@@ -22,7 +29,7 @@ import { ChatsRecord } from './schema/chats_record.ts';
 import { EmpresaRecord } from './schema/empresa_record.ts';
 import { LogsRecord } from './schema/logs_record.ts';
 import { NegocioRecord } from './schema/negocio_record.ts';
-import { UsersRecord } from './schema/users_record.ts';
+import { UsersRecord, createUsersRecordData } from './schema/users_record.ts';
 import { VideosRecord } from './schema/videos_record.ts';
 
 /** Narrows a query: filters, ordering, limits. */
@@ -207,12 +214,10 @@ function applyUpdate<T extends FirestoreRecord>(pager: FFPagingController<T>, up
     if (at === undefined) continue;
     const items = [...current];
     items[at] = record;
-    // One entry per document: its first position, its latest record.
+    // One entry per document: its first position (a Map keeps where a key came first), its
+    // latest record (the copy of the page loaded last).
     const byPath = new Map<string, T>();
-    for (const item of items) {
-      const path = item.reference.path;
-      byPath.set(path, byPath.has(path) && item !== record ? byPath.get(path)! : item);
-    }
+    for (const item of items) byPath.set(item.reference.path, item);
     pager.setValue([...byPath.values()], pager.nextPageKey);
   }
 }
@@ -289,3 +294,29 @@ export const queryActividadesRecord = (options: { refinement?: QueryRefinement; 
 // ---- logs ----
 
 export const queryLogsRecord = (): Observable<LogsRecord[]> => queryCollection(LogsRecord.collection(), LogsRecord.fromSnapshot);
+
+// ---- the signed-in person's document ----
+
+/**
+ * Caches the person's `users` document, creating it on their first sign-in. Failures reach the
+ * caller, and the cache is then left as it was.
+ */
+export async function maybeCreateUser(user: User): Promise<void> {
+  const ref = doc(firestore(), 'users', user.uid);
+  const snapshot = await getDoc(ref);
+  if (snapshot.exists()) {
+    setSignedInUserDocument(UsersRecord.fromSnapshot(snapshot));
+    return;
+  }
+  const current = firebaseAuth().currentUser;
+  const data = createUsersRecordData({
+    email: user.email || current?.email || user.providerData[0]?.email || undefined,
+    displayName: user.displayName || current?.displayName || undefined,
+    photoUrl: user.photoURL || undefined,
+    uid: user.uid,
+    phoneNumber: user.phoneNumber || undefined,
+    createdTime: DateTime.now(),
+  });
+  await setDoc(ref, data);
+  setSignedInUserDocument(UsersRecord.getDocumentFromData(data, ref));
+}

@@ -4,6 +4,8 @@ import type { DateTime } from '../../tessel/date_time.ts';
 import { FirestoreRecord, defaultCollection, snapshotData, type DataMap } from './firestore_record.ts';
 import { mapToFirestore } from './util/firestore_util.ts';
 import { withoutNulls } from './util/schema_util.ts';
+import { hitData, hitReference, searchRecords, type SearchHit } from '../algolia/algolia_manager.ts';
+import { convertAlgoliaParam, ParamType } from '../../tessel/nav/serialization_util.ts';
 
 export class EmpresaRecord extends FirestoreRecord {
   readonly nombre: string;
@@ -73,6 +75,29 @@ export class EmpresaRecord extends FirestoreRecord {
 
   /** The record of a document just written, without reading it back. */
   static getDocumentFromData = (data: DataMap, reference: DocumentReference): EmpresaRecord => new EmpresaRecord(reference, data);
+
+  /** Companies of the search index "empresa", as many as the service's default page holds. */
+  static search = (term: string): Promise<EmpresaRecord[]> => searchRecords({ index: 'empresa', term }, EmpresaRecord.fromAlgolia);
+
+  /** The record of one hit; an `emailsValidos` list holding a non-text makes it fail. */
+  static fromAlgolia = (hit: SearchHit): EmpresaRecord => {
+    const data = hitData(hit);
+    const list = data['emailsValidos'];
+    return EmpresaRecord.getDocumentFromData(
+      {
+        nombre: data['nombre'],
+        codigo: data['codigo'],
+        emailContacto: data['emailContacto'],
+        estado: data['estado'],
+        activa: data['activa'],
+        nombreContacto: data['nombreContacto'],
+        fechaAlta: convertAlgoliaParam(data['fechaAlta'], ParamType.DateTime),
+        emailsValidos: Array.isArray(list) ? list : null,
+        limitarEmails: data['limitarEmails'],
+      },
+      hitReference(EmpresaRecord.collection(), hit),
+    );
+  };
 }
 
 export interface EmpresaRecordFields {

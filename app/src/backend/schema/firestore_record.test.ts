@@ -115,6 +115,11 @@ describe('records read from stored data', () => {
     expect(before.hashCode()).toBe(after.hashCode());
     expect(before.equals(UsersRecord.getDocumentFromData({}, ref('users/u2')))).toBe(false);
     expect(LogsRecord.getDocumentFromData({}, ref('users/u1')).equals(before)).toBe(false);
+    // Two paths of one hash code ("Aa" and "BB" hash alike) are still two documents.
+    const aa = UsersRecord.getDocumentFromData({}, ref('users/Aa'));
+    const bb = UsersRecord.getDocumentFromData({}, ref('users/BB'));
+    expect(aa.hashCode()).toBe(bb.hashCode());
+    expect(aa.equals(bb)).toBe(false);
   });
 
   test('the text form names the type and the path', () => {

@@ -115,9 +115,9 @@ export abstract class FirestoreRecord {
     return hashString(this.reference.path);
   }
 
-  /** Same record type and same reference path (by hash); the data takes no part. */
+  /** Same record type and same reference path; the data takes no part. Paths, not their hashes, which collide. */
   equals(other: unknown): boolean {
-    return other instanceof FirestoreRecord && other.constructor === this.constructor && other.hashCode() === this.hashCode();
+    return other instanceof FirestoreRecord && other.constructor === this.constructor && other.reference.path === this.reference.path;
   }
 
   toString(): string {

@@ -6,6 +6,64 @@ import { VideoVistoStruct } from './structs/index.ts';
 import { FirestoreRecord, defaultCollection, snapshotData, type DataMap, documentStream, type RecordStream, documentOnce } from './firestore_record.ts';
 import { mapToFirestore } from './util/firestore_util.ts';
 import { withoutNulls } from './util/schema_util.ts';
+import { hitData, hitReference, searchRecords, type SearchHit } from '../algolia/algolia_manager.ts';
+import { convertAlgoliaParam, ParamType } from '../../tessel/nav/serialization_util.ts';
+
+/** How each field of a users hit is read; the lists, `location` and the struct list are read apart. */
+const USERS_HIT_FIELDS: Readonly<Record<string, ParamType>> = {
+  display_name: ParamType.String,
+  email: ParamType.String,
+  password: ParamType.String,
+  uid: ParamType.String,
+  age: ParamType.int,
+  phone_number: ParamType.String,
+  photo_url: ParamType.String,
+  created_time: ParamType.DateTime,
+  userSex: ParamType.String,
+  permisos1: ParamType.bool,
+  permisos2: ParamType.bool,
+  negocio: ParamType.DocumentReference,
+  administrador: ParamType.bool,
+  padre: ParamType.bool,
+  chatActivoCli: ParamType.DocumentReference,
+  psicologo: ParamType.bool,
+  lastLog: ParamType.DateTime,
+  ocupado: ParamType.bool,
+  condicionesAceptadas: ParamType.bool,
+  rol: ParamType.String,
+  organizacionNombre: ParamType.String,
+  nLicencia: ParamType.String,
+  nombre: ParamType.String,
+  apellidos: ParamType.String,
+  pais: ParamType.String,
+  empresaRef: ParamType.DocumentReference,
+  ultimaActividad: ParamType.DateTime,
+  archivado: ParamType.bool,
+  activo: ParamType.bool,
+  cliente: ParamType.bool,
+  status: ParamType.String,
+  connectedTime: ParamType.double,
+  videosConsultados: ParamType.int,
+  online: ParamType.bool,
+  notificacionesInApp: ParamType.bool,
+  logLoop: ParamType.DateTime,
+  videoConsulta: ParamType.bool,
+  guiaChatsVista: ParamType.bool,
+  numeroSatisfaciones: ParamType.int,
+  mediaSatisfaccion: ParamType.double,
+  tiempoChats: ParamType.int,
+  idioma: ParamType.String,
+};
+
+/** A list field of a hit, or absent when it is not a list or a step fails. */
+function hitList<T>(value: unknown, read: (list: unknown[]) => T[] | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  try {
+    return read(value);
+  } catch {
+    return null;
+  }
+}
 
 export class UsersRecord extends FirestoreRecord {
   readonly displayName: string;
@@ -280,6 +338,28 @@ export class UsersRecord extends FirestoreRecord {
 
   /** The record of a document just written, without reading it back. */
   static getDocumentFromData = (data: DataMap, reference: DocumentReference): UsersRecord => new UsersRecord(reference, data);
+
+  /** People of the search index "users", at most 10, in the service's order. */
+  static search = (term: string): Promise<UsersRecord[]> => searchRecords({ index: 'users', term, maxResults: 10 }, UsersRecord.fromAlgolia);
+
+  /** The record of one hit; a text or flag entry of another kind makes it fail. */
+  static fromAlgolia = (hit: SearchHit): UsersRecord => {
+    const data = hitData(hit);
+    const map: DataMap = {};
+    for (const [name, type] of Object.entries(USERS_HIT_FIELDS)) map[name] = convertAlgoliaParam(data[name], type);
+    map['location'] = convertAlgoliaParam(data, ParamType.LatLng);
+    const refs = (name: string) => hitList(data[name], (l) => convertAlgoliaParam<DocumentReference>(l, ParamType.DocumentReference, true) as DocumentReference[] | null);
+    map['negociosAdicionalesAdmin'] = refs('negociosAdicionalesAdmin');
+    map['videosVistos'] = refs('videosVistos');
+    map['historicoOrganizacionNombre'] = hitList(data['historicoOrganizacionNombre'], (l) => l);
+    map['detalleVideosVistos'] = hitList(data['detalleVideosVistos'], (l) =>
+      l.map((e) => {
+        if (e === null || typeof e !== 'object' || Array.isArray(e)) throw new TypeError('Not a map');
+        return VideoVistoStruct.fromAlgoliaData(e as DataMap).toMap();
+      }),
+    );
+    return UsersRecord.getDocumentFromData(map, hitReference(UsersRecord.collection(), hit));
+  };
 }
 
 export interface UsersRecordFields {

@@ -10,27 +10,9 @@ import { debugLog } from '../debug_log.ts';
 import { doubleText, LatLng } from '../lat_lng.ts';
 import { FFPlace } from '../place.ts';
 import { FFUploadedFile } from '../uploaded_file.ts';
+import { ParamType } from './param_type.ts';
 
-export enum ParamType {
-  int,
-  double,
-  String,
-  bool,
-  DateTime,
-  DateTimeRange,
-  LatLng,
-  Color,
-  FFPlace,
-  FFUploadedFile,
-  JSON,
-  Document,
-  DocumentReference,
-  DataStruct,
-}
-
-export function paramTypeName(type: ParamType): string {
-  return `ParamType.${ParamType[type]}`;
-}
+export { ParamType, paramTypeName } from './param_type.ts';
 
 /** What a `Document` parameter holds: any record, known by its document reference. */
 export interface RecordWithReference {

@@ -3,7 +3,8 @@
 import { DocumentReference, type WriteData } from '@wellbeing/platform/store';
 import { DateTime } from '../../../tessel/date_time.ts';
 import { combineHashes, hashString } from '../../../tessel/hash.ts';
-import { ParamType, serializeParam } from '../../../tessel/nav/serialization_util.ts';
+import { ParamType } from '../../../tessel/nav/param_type.ts';
+import { serializeParam } from '../../../tessel/nav/serialization_util.ts';
 import { mapToFirestore, mergeNestedFields, type DataMap } from '../util/firestore_util.ts';
 import { getDataList, withoutNulls } from '../util/schema_util.ts';
 
