@@ -40,6 +40,26 @@ describe('start-up', () => {
     await context.close();
   });
 
+  test('installable: the manifest names the app and its icons, and the push worker is registered at start', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Cuida tu salud emocional', short_name: expect.any(String), start_url: '/', display: 'standalone' });
+    const icons = manifest['icons'] as { src: string; sizes: string }[];
+    for (const size of ['192x192', '512x512']) {
+      const icon = icons.find((i) => i.sizes === size)!;
+      expect((await fetch(new URL(icon.src, server.url))).headers.get('content-type')).toBe('image/png');
+    }
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.scriptURL;
+    });
+    expect(worker).toBe(server.url + '/push_sw.js');
+    await context.close();
+  });
+
   test('a deep address is served the app, an unknown API path is not', async () => {
     const page = await fetch(server.url + '/inicio');
     expect(page.status).toBe(200);

@@ -1,43 +1,67 @@
+// The root view: owns the router, feeds it the sign-in state, keeps the signed-in person's streams
+// running and ends the splash period.
 import { useEffect, useState } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { es } from 'date-fns/locale/es';
+import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util.ts';
+import { rozoveraziDivudireDezeStream } from './auth/firebase_auth/firebase_user_provider.ts';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util.ts';
+import { FFLocalizationsContext, FFLocalizationsDelegate, resolveLocale } from './tessel/localizations.ts';
+import { AppStateNotifier, createRouter, RouterView, type PageStack } from './tessel/nav/nav.tsx';
+import { SnackBarHost } from './tessel/snack_bar.tsx';
+
+export { Splash } from './tessel/nav/splash.tsx';
 
 /** The splash lasts at least this long after start-up. */
 export const SPLASH_MS = 1000;
 
-export function Splash() {
-  return (
-    <div
-      data-testid="splash"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#F6F6F0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src="/assets/images/Vector.png" alt="" style={{ width: '70%', objectFit: 'contain' }} />
-    </div>
-  );
-}
+export const APP_TITLE = 'Cuida tu salud emocional';
 
-/** Stands in for the log-in screen until the account screens exist. */
-function LogInPlaceholder() {
-  return (
-    <main data-testid="page-LogIn" style={{ padding: 24, fontFamily: 'sans-serif' }}>
-      <h1 style={{ fontSize: 20 }}>LogIn</h1>
-    </main>
-  );
+const baseTheme = createTheme({ palette: { mode: 'light' } });
+const localizations = FFLocalizationsDelegate.load(resolveLocale(globalThis.navigator?.languages ?? []));
+
+let root: { notifier: AppStateNotifier; router: PageStack } | null = null;
+
+/**
+ * What the root does once for the life of the app: the router, the sign-in feed, the token feed
+ * and the splash timer. None of it is undone: the root lives as long as the app.
+ */
+function startRoot(): { notifier: AppStateNotifier; router: PageStack } {
+  if (root) return root;
+  const notifier = AppStateNotifier.instance;
+  const router = createRouter(notifier);
+  rozoveraziDivudireDezeStream().subscribe((user) => notifier.update(user));
+  jwtTokenStream.subscribe(() => undefined);
+  setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+  router.start();
+  root = { notifier, router };
+  return root;
 }
 
 export function MyApp() {
-  const [showSplash, setShowSplash] = useState(true);
+  const [{ router }] = useState(startRoot);
+  // These keep the cached user document and the device token current, and end with the view.
   useEffect(() => {
-    const t = setTimeout(() => setShowSplash(false), SPLASH_MS);
-    return () => clearTimeout(t);
+    const userDocument = authenticatedUserStream.subscribe(() => undefined);
+    const deviceToken = fcmTokenUserStream.subscribe(() => undefined);
+    return () => {
+      userDocument.unsubscribe();
+      deviceToken.unsubscribe();
+    };
   }, []);
   useEffect(() => {
-    document.title = 'Cuida tu salud emocional';
+    document.title = APP_TITLE;
   }, []);
-  return showSplash ? <Splash /> : <LogInPlaceholder />;
+  return (
+    <FFLocalizationsContext.Provider value={localizations}>
+      <ThemeProvider theme={baseTheme}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+          <RouterView router={router} />
+          <SnackBarHost />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </FFLocalizationsContext.Provider>
+  );
 }

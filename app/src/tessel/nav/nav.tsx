@@ -1,0 +1,308 @@
+// The route table, the router made from it, and the navigation operations screens use.
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { currentUserEmailVerified, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { PushNotificationsHandler, type ParameterData } from '../../backend/push_notifications/push_notifications_handler.tsx';
+import { ActividadesRecord } from '../../backend/schema/actividades_record.ts';
+import { EmpresaRecord } from '../../backend/schema/empresa_record.ts';
+import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { VideosRecord } from '../../backend/schema/videos_record.ts';
+import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
+import { AppStateNotifier } from './app_state_notifier.ts';
+import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
+import { appPageStack, PageStack, PageStackView, setAppPageStack, usePageStack, type NavOptions } from './page_stack.tsx';
+import { RouteNames } from './route_names.ts';
+import { getDoc, ParamType, type RecordBuilder } from './serialization_util.ts';
+import { Splash } from './splash.tsx';
+
+export { AppStateNotifier } from './app_state_notifier.ts';
+export {
+  FFParameters,
+  FFRoute,
+  NavParamExtensions,
+  ParamType,
+  RouteStateExtensions,
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  redirectFor,
+  type RedirectFacts,
+  type RouteState,
+} from './ff_route.ts';
+export { appPageStack, PageStack, PageStackView, usePageIsActive, usePageStack, type NavOptions } from './page_stack.tsx';
+export { RouteNames, type RouteName } from './route_names.ts';
+
+// The table ---------------------------------------------------------------------------------------
+
+type Access = 'open' | 'signIn' | 'admin';
+
+interface ParamSpec {
+  name: string;
+  type: ParamType;
+  /** The collection a reference text is decoded with, or a document read from. */
+  collection?: string;
+  /** The record type a `Document` parameter is built as. */
+  record?: RecordBuilder<unknown>;
+  /** Decoded, then not given to the page. */
+  notPassed?: boolean;
+  /** The value when absent. */
+  absent?: unknown;
+}
+
+/** How a row draws its page from the decoded parameters; a placeholder until the screen exists. */
+type PageView = (values: PageParams) => ReactNode;
+
+interface Row {
+  name: string;
+  path: string;
+  access: Access;
+  params?: ParamSpec[];
+  page?: PageView;
+}
+
+const ref = (name: string, collection: string, notPassed = false): ParamSpec => ({ name, type: ParamType.DocumentReference, collection, notPassed });
+const docParam = (name: string, collection: string, record: RecordBuilder<unknown>): ParamSpec => ({ name, type: ParamType.Document, collection, record });
+const text = (name: string, notPassed = false): ParamSpec => ({ name, type: ParamType.String, notPassed });
+const flag = (name: string, options: { notPassed?: boolean; absent?: boolean } = {}): ParamSpec => ({ name, type: ParamType.bool, ...options });
+
+const negocioRef = ref('negocio', 'negocio');
+
+// The 42 routes in their fixed order. A row without `page` shows the placeholder; a screen that
+// exists sets `page`, e.g. `page: (v) => <ChatPageWidget chatUser={v.chatUser as UsersRecord | null} />`.
+export const ROUTE_TABLE: readonly Row[] = [
+  { name: RouteNames.LogIn, path: 'logIn', access: 'open' },
+  {
+    name: RouteNames.SignUp,
+    path: 'signUp',
+    access: 'open',
+    params: [ref('negocioRef', 'negocio'), flag('permiso1', { absent: false }), flag('permiso2', { absent: false }), flag('crearlink')],
+  },
+  { name: RouteNames.completeProfile, path: 'completeProfile', access: 'signIn' },
+  { name: RouteNames.forgotPassword, path: 'forgotPassword', access: 'open' },
+  { name: RouteNames.addAnotherProfile, path: 'addAnotherProfile', access: 'signIn' },
+  { name: RouteNames.Inicio, path: 'inicio', access: 'signIn' },
+  { name: RouteNames.editProfile, path: 'editProfile', access: 'signIn' },
+  { name: RouteNames.administrador, path: 'administrador', access: 'admin', params: [docParam('negocio', 'negocio', NegocioRecord.fromSnapshot)] },
+  { name: RouteNames.listadogestionVideos, path: 'listadogestionVideos', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.MirvaloVideos, path: 'mirvaloVideos', access: 'signIn' },
+  { name: RouteNames.contenidoVideoOK, path: 'contenidoVideoOK', access: 'signIn', params: [docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  { name: RouteNames.psicologosDisponlibles, path: 'psicologosDisponlibles', access: 'signIn' },
+  {
+    name: RouteNames.ChatPage,
+    path: 'chatPage',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats')],
+  },
+  { name: RouteNames.nuevovideo, path: 'nuevoVideo', access: 'admin', params: [negocioRef, docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  { name: RouteNames.ayuda, path: 'ayuda', access: 'signIn', params: [ref('cha', 'chats', true)] },
+  { name: RouteNames.chatsActivos, path: 'chatsActivos', access: 'signIn' },
+  { name: RouteNames.terminos, path: 'terminos', access: 'open' },
+  { name: RouteNames.crearcuentaAdmin, path: 'crearcuentaAdmin', access: 'open' },
+  { name: RouteNames.listadoProfesionales, path: 'listadoprofesionales', access: 'admin', params: [ref('negocio', 'negocio', true)] },
+  {
+    name: RouteNames.nuevoProfesionalguardado,
+    path: 'nuevoProfesionalguardado',
+    access: 'admin',
+    params: [negocioRef, docParam('profesional', 'users', UsersRecord.fromSnapshot)],
+  },
+  { name: RouteNames.informesAdmin, path: 'informesAdmin', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.nuevaEmpresaguardada, path: 'nuevaEmpresaguardada', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
+  { name: RouteNames.listadogestionEmpresa, path: 'listadogestionEmpresa', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.nuevaActividad,
+    path: 'actividades',
+    access: 'admin',
+    params: [ref('negocio', 'negocio', true), docParam('actividad', 'actividades', ActividadesRecord.fromSnapshot)],
+  },
+  { name: RouteNames.notificacioneseUsuarios, path: 'notificacioneseUsuarios', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoActividadesAdmin, path: 'listadoActividadesAdmin', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoUsuarios, path: 'listadoUsuarios', access: 'admin', params: [negocioRef, flag('gestionEmpresa', { notPassed: true })] },
+  { name: RouteNames.nuevoUsuario, path: 'nuevoUsuario', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.ChatPageCopy,
+    path: 'chatPageCopy',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats'), text('chatUserPhoto')],
+  },
+  { name: RouteNames.historicoConversaciones, path: 'historicoConversaciones', access: 'signIn' },
+  { name: RouteNames.MirvaloVideosOp2, path: 'mirvaloVideosOp2', access: 'signIn' },
+  { name: RouteNames.nuevaEmpresa, path: 'nuevaEmpresa', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
+  { name: RouteNames.contenidoVideoCopy, path: 'contenidoVideoCopy', access: 'signIn', params: [docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  {
+    name: RouteNames.chatHistorico,
+    path: 'chatHistorico',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats'), text('chatUserPhoto')],
+  },
+  { name: RouteNames.ejemploChats, path: 'ejemploChats', access: 'signIn' },
+  { name: RouteNames.terminosOld, path: 'terminosOld', access: 'open' },
+  { name: RouteNames.calendy, path: 'calendario', access: 'open' },
+  { name: RouteNames.calendyCopy, path: 'calendario2', access: 'open' },
+  { name: RouteNames.calendyCopyCopy, path: 'calendario3', access: 'open' },
+  { name: RouteNames.exportacionesLog, path: 'exportacionesLog', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.adminApp, path: 'adminapp', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.passwordReset,
+    path: 'passwordReset',
+    access: 'open',
+    params: [text('oobCode'), text('mode'), text('apiKey', true), text('lang')],
+  },
+];
+
+/** The values a row's page is given, each read in the row's order. */
+export function decodeRowParams(row: Row, params: FFParameters): PageParams {
+  const values: Record<string, unknown> = {};
+  for (const p of row.params ?? []) {
+    let value = params.getParam(p.name, p.type, p.collection === undefined ? undefined : [p.collection]);
+    if ((value === null || value === undefined) && p.absent !== undefined) value = p.absent;
+    if (!p.notPassed) values[p.name] = value;
+  }
+  return values;
+}
+
+function rowRoute(row: Row): FFRoute {
+  const documentParams: Record<string, DocumentLoader> = {};
+  for (const p of row.params ?? []) if (p.type === ParamType.Document) documentParams[p.name] = getDoc([p.collection!], p.record!);
+  const page: PageView = row.page ?? ((values) => <PlaceholderPage key={row.name} name={row.name} params={values} />);
+  return new FFRoute({
+    name: row.name,
+    path: row.path,
+    needsSignIn: row.access !== 'open',
+    needsAdministrator: row.access === 'admin',
+    documentParams,
+    // A route without parameters reads none.
+    builder: row.params?.length ? (params) => page(decodeRowParams(row, params)) : () => page({}),
+  });
+}
+
+function rowNamed(name: string): Row {
+  return ROUTE_TABLE.find((r) => r.name === name)!;
+}
+
+/** The home screen signed in, the log-in screen otherwise: the root's page and the error page. */
+function homeOrLogIn(notifier: AppStateNotifier, params: FFParameters): ReactNode {
+  const row = rowNamed(notifier.loggedIn ? RouteNames.Inicio : RouteNames.LogIn);
+  return rowRoute(row).builder(params);
+}
+
+// The redirect rule reads these only when it needs them: reading the verified mark may start a reload.
+const authFacts: RedirectFacts = {
+  get emailVerified() {
+    return currentUserEmailVerified();
+  },
+  get userDocument() {
+    return signedInUserDocument;
+  },
+};
+
+/** How a tapped push message opens its screen: pushed above the current page, values in the extra. */
+function openFromPush(initialPageName: string, parameters: ParameterData): void {
+  appPageStack().pushNamed(initialPageName, { pathParameters: parameters.pathParameters, extra: parameters.extra });
+}
+
+export function createRouter(notifier: AppStateNotifier, options: { facts?: RedirectFacts } = {}): PageStack {
+  const root = new FFRoute({
+    name: RouteNames.initialize,
+    path: '/',
+    builder: (params) => homeOrLogIn(notifier, params),
+    routes: ROUTE_TABLE.map(rowRoute),
+  });
+  const stack = new PageStack({
+    root,
+    notifier,
+    facts: () => options.facts ?? authFacts,
+    errorBuilder: (params) => homeOrLogIn(notifier, params),
+    splash: () => <Splash />,
+    wrapPage: (page) => <PushNotificationsHandler open={openFromPush}>{page}</PushNotificationsHandler>,
+  });
+  setAppPageStack(stack);
+  return stack;
+}
+
+export function RouterView({ router }: { router: PageStack }) {
+  return <PageStackView stack={router} />;
+}
+
+// Operations ----------------------------------------------------------------------------------
+
+export const RouterExtensions = {
+  /** A location is remembered for after sign-in (whether or not anybody is signed in). */
+  shouldRedirect(): boolean {
+    return AppStateNotifier.instance.redirectLocation !== null;
+  },
+  clearRedirectLocation(): void {
+    AppStateNotifier.instance.clearRedirectLocation();
+  },
+  /** Before a sign-in, sign-up or sign-out after which the screen navigates by itself. */
+  prepareAuthEvent(): void {
+    const notifier = AppStateNotifier.instance;
+    if (notifier.redirectLocation === null) notifier.refreshOnAuthChange = false;
+  },
+};
+
+export const NavigationExtensions = {
+  pushNamedAuth(stack: PageStack, name: string, mounted: boolean, options: NavOptions = {}): void {
+    if (!mounted || RouterExtensions.shouldRedirect()) return;
+    stack.pushNamed(name, options);
+  },
+  goNamedAuth(stack: PageStack, name: string, mounted: boolean, options: NavOptions = {}): void {
+    if (!mounted || RouterExtensions.shouldRedirect()) return;
+    stack.goNamed(name, options);
+  },
+  safePop(stack: PageStack): void {
+    if (stack.canPop()) stack.pop();
+    else stack.go('/');
+  },
+};
+
+export interface Nav {
+  pushNamed(name: string, options?: NavOptions): void;
+  goNamed(name: string, options?: NavOptions): void;
+  push(location: string, extra?: Record<string, unknown> | null): void;
+  go(location: string, extra?: Record<string, unknown> | null): void;
+  pop(): void;
+  /** Pops when there is a page below, else goes to "/". */
+  safePop(): void;
+  canPop(): boolean;
+  /** Does nothing when `mounted` is false or a location is remembered for after sign-in. */
+  pushNamedAuth(name: string, mounted: boolean, options?: NavOptions): void;
+  goNamedAuth(name: string, mounted: boolean, options?: NavOptions): void;
+  /** The router operations around sign-in and sign-out (`RouterExtensions`). */
+  prepareAuthEvent(): void;
+  clearRedirectLocation(): void;
+  shouldRedirect(): boolean;
+}
+
+export function navFor(stack: PageStack): Nav {
+  return {
+    pushNamed: (name, options) => stack.pushNamed(name, options),
+    goNamed: (name, options) => stack.goNamed(name, options),
+    push: (location, extra) => stack.push(location, extra),
+    go: (location, extra) => stack.go(location, extra),
+    pop: () => stack.pop(),
+    safePop: () => NavigationExtensions.safePop(stack),
+    canPop: () => stack.canPop(),
+    pushNamedAuth: (name, mounted, options) => NavigationExtensions.pushNamedAuth(stack, name, mounted, options),
+    goNamedAuth: (name, mounted, options) => NavigationExtensions.goNamedAuth(stack, name, mounted, options),
+    prepareAuthEvent: () => RouterExtensions.prepareAuthEvent(),
+    clearRedirectLocation: () => RouterExtensions.clearRedirectLocation(),
+    shouldRedirect: () => RouterExtensions.shouldRedirect(),
+  };
+}
+
+/** The navigation operations, for a view inside the router. */
+export function useNav(): Nav {
+  const stack = usePageStack();
+  return useMemo(() => navFor(stack), [stack]);
+}
+
+/** Whether the calling view is still mounted, for the `mounted` argument of the auth navigations. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
