@@ -1,0 +1,169 @@
+// A network video with the browser's own controls; at most one player plays at a time.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { debugLog } from './debug_log.ts';
+
+export const VideoType = { network: 'network' } as const;
+export type VideoType = (typeof VideoType)[keyof typeof VideoType];
+export const videoTypeText = (type: VideoType): string => `VideoType.${type}`;
+
+export interface TesselVideoPlayerProps {
+  path: string;
+  videoType?: VideoType;
+  /** Absent or not finite: the window width. */
+  width?: number | null;
+  autoPlay?: boolean;
+  looping?: boolean;
+  /** Show the player before the video's metadata has arrived. */
+  lazyLoad?: boolean;
+}
+
+/** The videos of every started player that is still on screen. */
+const sharedVideos = new Set<HTMLVideoElement>();
+
+/** How many players have started and not yet gone (for tests and debugging). */
+export const startedPlayerCount = (): number => sharedVideos.size;
+
+const DEFAULT_ASPECT = 16 / 9;
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+export function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth, () => 0);
+}
+
+function mediaErrorText(video: HTMLVideoElement): string {
+  const error = video.error;
+  if (!error) return 'the video could not be loaded';
+  const names: Record<number, string> = {
+    1: 'MEDIA_ERR_ABORTED',
+    2: 'MEDIA_ERR_NETWORK',
+    3: 'MEDIA_ERR_DECODE',
+    4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+  };
+  return error.message || names[error.code] || `media error ${error.code}`;
+}
+
+export function TesselVideoPlayer(props: TesselVideoPlayerProps) {
+  // A new path is a new player: the old video is stopped and forgotten with its element.
+  return <VideoPlayerForPath key={props.path} {...props} />;
+}
+
+interface PlayerState {
+  started: boolean;
+  aspect: number | null;
+  failed: boolean;
+}
+
+function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, lazyLoad = false }: TesselVideoPlayerProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [state, setState] = useState<PlayerState>({ started: lazyLoad, aspect: null, failed: false });
+  const windowWidth = useWindowWidth();
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let errorLogged = false;
+    let started = false;
+
+    const start = () => {
+      started = true;
+      sharedVideos.add(video);
+      if (autoPlay) video.play()?.catch(() => undefined);
+    };
+    const onLoadedMetadata = () => {
+      // A video without a frame size (sound only) is drawn square.
+      const aspect = video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 1;
+      setState((s) => ({ ...s, started: true, aspect }));
+      if (!started) start();
+    };
+    const onError = () => {
+      if (!errorLogged) {
+        errorLogged = true;
+        debugLog(`Error playing video: ${mediaErrorText(video)}`);
+      }
+      setState((s) => ({ ...s, failed: true }));
+    };
+    const onPlay = () => {
+      for (const other of sharedVideos) {
+        if (other !== video && !other.paused) other.pause();
+      }
+    };
+    const onResize = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) {
+        setState((s) => ({ ...s, aspect: video.videoWidth / video.videoHeight }));
+      }
+    };
+    // Full screen turns the phone sideways; leaving it lets the page turn back upright.
+    const onFullscreen = () => {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      if (document.fullscreenElement === video) orientation?.lock?.('landscape')?.catch(() => undefined);
+      else orientation?.unlock?.();
+    };
+
+    video.addEventListener('loadedmetadata', onLoadedMetadata);
+    video.addEventListener('error', onError);
+    video.addEventListener('play', onPlay);
+    video.addEventListener('playing', onPlay);
+    video.addEventListener('resize', onResize);
+    document.addEventListener('fullscreenchange', onFullscreen);
+    if (lazyLoad) start();
+    if (video.readyState >= 1) onLoadedMetadata();
+    // Without an address the element would wait for ever.
+    if (video.error || !path) onError();
+    return () => {
+      video.removeEventListener('loadedmetadata', onLoadedMetadata);
+      video.removeEventListener('error', onError);
+      video.removeEventListener('play', onPlay);
+      video.removeEventListener('playing', onPlay);
+      video.removeEventListener('resize', onResize);
+      document.removeEventListener('fullscreenchange', onFullscreen);
+      sharedVideos.delete(video);
+      if (!video.paused) video.pause();
+    };
+  }, [autoPlay, lazyLoad, path]);
+
+  const drawWidth = typeof width === 'number' && Number.isFinite(width) ? width : windowWidth;
+  const aspect = state.started ? (state.aspect ?? 1) : DEFAULT_ASPECT;
+  const height = drawWidth / aspect;
+  const showVideo = state.started && !state.failed;
+
+  return (
+    <div data-testid="video-player" style={{ width: drawWidth, height, position: 'relative', overflow: 'hidden' }}>
+      <video
+        ref={videoRef}
+        src={path || undefined}
+        controls
+        loop={looping}
+        playsInline
+        preload="metadata"
+        style={{ display: showVideo ? 'block' : 'none', width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      {state.failed ? (
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white', background: 'black' }}
+        >
+          Error playing video
+        </div>
+      ) : !showVideo ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress />
+          <div style={{ height: 20 }} />
+          <span>Loading</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
