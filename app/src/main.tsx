@@ -6,6 +6,7 @@ import { MyApp } from './app_root.tsx';
 import { appConfig, initFirebase } from './backend/firebase/firebase_config.ts';
 import { firebaseMessaging } from './backend/push_notifications/messaging.ts';
 import { installDevHooks } from './dev_hooks.ts';
+import { debugLog } from './tessel/debug_log.ts';
 
 const PUSH_WORKER_PATH = '/push_sw.js';
 
@@ -27,6 +28,12 @@ function StartFailed({ error }: { error: unknown }) {
     </main>
   );
 }
+
+// A failed action that nobody awaited (a link that could not open, a refused write) still leaves a line.
+window.addEventListener('unhandledrejection', (event) => {
+  const reason: unknown = event.reason;
+  debugLog(`Error: ${reason instanceof Error ? reason.message : String(reason)}`);
+});
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
