@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         index: path.join(import.meta.dirname, 'index.html'),
         push_check: path.join(import.meta.dirname, 'dev', 'push_check.html'),
+        kit: path.join(import.meta.dirname, 'dev', 'kit.html'),
       },
     },
   },

@@ -105,6 +105,13 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     const sendIndex = (reply: FastifyReply) =>
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
     app.get('/', (_req, reply) => sendIndex(reply));
+    // The page that shows each element of the app's kit, for developers only.
+    const kitHtml = path.join(settings.appDir, 'dev', 'kit.html');
+    if (settings.devOutbox && fs.existsSync(kitHtml)) {
+      app.get('/_dev/kit', (_req, reply) =>
+        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(kitHtml)),
+      );
+    }
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
       const wantsPage = req.method === 'GET' && !API_PREFIXES.some((p) => url === p || url.startsWith(p));

@@ -25,6 +25,8 @@ const STORE: Record<string, WireMap> = {
   'users/ana/fcm_tokens/t1': { token: 'tok-ana' },
   'chats/open': { users: [ref('ana'), ref('psy')], finalizado: false },
   'chats/old': { users: [ref('ana'), ref('psy')], finalizado: true },
+  'chats/own': { users: [ref('admin'), ref('psy')], finalizado: false },
+  'chat_messages/own1': { chat: chat('own'), user: ref('admin'), texto: 'Hola' },
   'chat_messages/m1': { chat: chat('open'), user: ref('ana'), texto: 'Hola' },
   'empresa/acme': { codigo: 'ACME', activo: true },
   'empresa/beta': { codigo: 'BETA', activo: true },
@@ -189,6 +191,11 @@ const CASES: [string, string | null, Act, boolean][] = [
   ['admin counts all chats', 'admin', count('chats'), false],
   ['admin queries a chat’s messages', 'admin', query('chat_messages', ['chat', '==', chat('open')]), false],
   ['admin writes into a chat', 'admin', update('chats/open', { finalizado: true }), false],
+  ['admin gets their own chat', 'admin', get('chats/own'), true],
+  ['admin queries their own chats', 'admin', query('chats', ['users', 'array-contains', ref('admin')], ['finalizado', '==', false]), true],
+  ['admin counts their own chats, narrowed', 'admin', count('chats', ['users', 'array-contains', ref('admin')], ['finalizado', '==', false], ['visto', '==', false]), true],
+  ['admin reads their own chat’s messages', 'admin', query('chat_messages', ['chat', '==', chat('own')]), true],
+  ['admin writes into their own chat', 'admin', update('chats/own', { visto: true }), true],
 
   // users
   ['member gets the psychologist', 'ana', get('users/psy'), true],

@@ -35,7 +35,8 @@ type Gate = { pass: 'all' } | { pass: 'rules'; who: Who } | { pass: 'none'; reas
 
 /**
  * What holds before any collection's rules: nobody signed out gets anything, an unverified account
- * only its own `users` document, an active administrator everything the entry grants them.
+ * only its own `users` document, an active administrator everything the entry grants them (on
+ * conversations, only what the rules grant anybody).
  */
 function gate(ctx: PolicyContext, rules: CollectionRules, collection: string, docPath: string | null): Gate {
   const who = whoIs(ctx);
@@ -43,7 +44,8 @@ function gate(ctx: PolicyContext, rules: CollectionRules, collection: string, do
   if (!who.verified && (collection !== 'users' || (docPath !== null && docPath !== who.ref.r))) {
     return { pass: 'none', reason: 'Verify your e-mail address first.' };
   }
-  if (who.admin) return rules.admin === 'all' ? { pass: 'all' } : { pass: 'none', reason: 'Administrators do not read conversations.' };
+  // On conversations an administrator has no power beyond a person's own: their own chats only.
+  if (who.admin && rules.admin === 'all') return { pass: 'all' };
   return { pass: 'rules', who };
 }
 

@@ -1,0 +1,9 @@
+import { TesselModel } from '../../../../tessel/tessel_model.tsx';
+
+export class NoHayElementosModel extends TesselModel {
+  override initState(): void {}
+  override dispose(): void {}
+}
+
+/** The one factory of the model: pages and the view itself make it here. */
+export const createNoHayElementosModel = (): NoHayElementosModel => new NoHayElementosModel();
