@@ -1,0 +1,18 @@
+import { TesselModel } from '../../../tessel/tessel_model.tsx';
+import type { FocusNode, TextController } from '../login/text_field_state.ts';
+
+export class ForgotPasswordModel extends TesselModel {
+  /** A reset e-mail was sent from this opening of the screen. */
+  emailSent = false;
+  emailAddressFocusNode: FocusNode | null = null;
+  emailAddressTextController: TextController | null = null;
+
+  override initState(): void {}
+
+  override dispose(): void {
+    this.emailAddressFocusNode?.dispose();
+    this.emailAddressTextController?.dispose();
+  }
+}
+
+export const createForgotPasswordModel = (): ForgotPasswordModel => new ForgotPasswordModel();

@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import { passwordRule } from './password_rule.ts';
+import type { PasswordRuleMessages } from './password_rule.ts';
+import { logInPasswordMessages } from './log_in_model.ts';
+
+// Each screen that applies the rule adds a row: its messages as the screen uses them, and the
+// texts they must be, written out so a changed message fails here.
+const screens: Array<[string, PasswordRuleMessages, PasswordRuleMessages]> = [
+  [
+    'log-in',
+    logInPasswordMessages,
+    {
+      required: 'Este campo es obligatorio',
+      tooShort: 'La contraseña no cumple con los requisitos de seguridad.\nPulsa en recordar contraseña para definir una nueva contraseña segura.',
+      pattern: 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura',
+    },
+  ],
+];
+
+type Kind = keyof PasswordRuleMessages | 'valid';
+
+// The table walks each condition of the rule and the edges between them.
+const cases: Array<[string, string | null | undefined, Kind]> = [
+  ['absent value', undefined, 'required'],
+  ['null value', null, 'required'],
+  ['empty text', '', 'required'],
+  ['7 characters, all kinds present', 'Ab1!xyz', 'tooShort'],
+  ['exactly 8 characters, all kinds present', 'Ab1!xyzw', 'valid'],
+  ['blanks only, long enough', '        ', 'pattern'],
+  ['no symbol', 'Abcdefg1', 'pattern'],
+  ['no small letter', 'ABCDEF1!', 'pattern'],
+  ['no capital', 'abcdef1!', 'pattern'],
+  ['no digit', 'Abcdefg!', 'pattern'],
+  ['accented capital in place of A-Z', 'Ábcdef1!', 'pattern'],
+  ['ñ in place of a-z', 'ñABCDE1!', 'pattern'],
+  ['symbol outside the six (%)', 'Abcdef1%', 'pattern'],
+  ['each of the six symbols works: @', 'Abcdef1@', 'valid'],
+  ['each of the six symbols works: #', 'Abcdef1#', 'valid'],
+  ['each of the six symbols works: $', 'Abcdef1$', 'valid'],
+  ['each of the six symbols works: &', 'Abcdef1&', 'valid'],
+  ['each of the six symbols works: *', '*1fedcbA', 'valid'],
+  ['other characters count for nothing but are allowed', 'ñ Á-Ab1! ü', 'valid'],
+  ['very long password has no upper bound', 'Ab1!' + 'x'.repeat(500), 'valid'],
+  // A surrogate pair counts as two code units: 3 emoji and a letter make 7, not 4.
+  ['length counted in UTF-16 units', '😀😀😀A', 'tooShort'],
+  ['surrogate pairs can fill the length', '😀😀A1!b', 'valid'],
+];
+
+describe.each(screens)('password rule with the %s messages', (_screen, messages, expected) => {
+  test.each(cases)('%s', (_name, value, kind) => {
+    expect(passwordRule(value, messages)).toBe(kind === 'valid' ? undefined : expected[kind]);
+  });
+});

@@ -1,0 +1,59 @@
+// The text and focus of a form field, kept in a page model so the typed text outlives rebuilds.
+
+export class TextController {
+  text: string;
+  #disposed = false;
+
+  constructor(text = '') {
+    this.text = text;
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+}
+
+/** A handle on the element a field draws, so a model can move the focus to it or away from it. */
+export class FocusNode {
+  element: HTMLElement | null = null;
+  #disposed = false;
+
+  /** A ref callback for the element this node stands for. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.element = element;
+  };
+
+  get canRequestFocus(): boolean {
+    return !this.#disposed && this.element !== null && this.element.isConnected;
+  }
+
+  get hasFocus(): boolean {
+    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+  }
+
+  requestFocus(): void {
+    if (this.canRequestFocus) this.element!.focus();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.element = null;
+  }
+}
+
+/**
+ * A tap outside the controls: the focus goes to `holder` when it can take it, else it is cleared.
+ * Either way the on-screen keyboard closes.
+ */
+export function unfocusTo(holder: FocusNode): void {
+  if (holder.canRequestFocus) {
+    holder.requestFocus();
+    return;
+  }
+  const active = globalThis.document?.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}

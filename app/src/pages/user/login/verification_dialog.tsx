@@ -1,0 +1,92 @@
+// The offer of a new verification e-mail to an account whose address is not verified, and the
+// sign-out that follows it on every path that signs such an account in.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { authManager } from '../../../auth/firebase_auth/auth_util.ts';
+import { debugLog } from '../../../tessel/debug_log.ts';
+
+export const VERIFICATION_TITLE = 'Para garantizar la seguridad de tu cuenta, necesitamos validar tu dirección de correo electrónico';
+export const VERIFICATION_CONTENT =
+  'Te enviaremos un email con un enlace para verificar tu drección de correo electrónico. Si no recibes este email, comprueba tu buzon de spam.';
+
+/** true: send the e-mail; false: cancel; undefined: dismissed. */
+export type VerificationAnswer = boolean | undefined;
+
+/** The dialog to draw in the screen, and how to ask it. */
+export function useVerificationDialog(): [ReactNode, () => Promise<VerificationAnswer>] {
+  const [open, setOpen] = useState(false);
+  const resolveRef = useRef<((answer: VerificationAnswer) => void) | null>(null);
+
+  const answer = useCallback((value: VerificationAnswer) => {
+    const resolve = resolveRef.current;
+    resolveRef.current = null;
+    setOpen(false);
+    resolve?.(value);
+  }, []);
+
+  const ask = useCallback(
+    () =>
+      new Promise<VerificationAnswer>((resolve) => {
+        // A question still open is answered "dismissed" rather than left hanging.
+        resolveRef.current?.(undefined);
+        resolveRef.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const view = (
+    <Dialog open={open} onClose={() => answer(undefined)} aria-labelledby="verification-dialog-title">
+      <DialogTitle id="verification-dialog-title" sx={{ whiteSpace: 'pre-wrap' }}>
+        {VERIFICATION_TITLE}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{VERIFICATION_CONTENT}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ textTransform: 'none' }}>
+          Cancelar
+        </Button>
+        <Button onClick={() => answer(true)} sx={{ textTransform: 'none' }}>
+          Enviar email de verificación
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return [view, ask];
+}
+
+export interface SignOutRouting {
+  prepareAuthEvent(): void;
+  clearRedirectLocation(): void;
+}
+
+/**
+ * After an unverified sign-in: ask, send the e-mail only on "Enviar email de verificación", then
+ * sign out whatever the answer or the sending's outcome.
+ */
+export async function offerVerificationAndSignOut(ask: () => Promise<VerificationAnswer>, routing: SignOutRouting): Promise<void> {
+  try {
+    const answer = await ask();
+    if (answer === true) {
+      try {
+        await authManager.sendEmailVerification();
+      } catch (e) {
+        // The person is not told; signing out matters more.
+        debugLog(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  } finally {
+    routing.prepareAuthEvent();
+    try {
+      await authManager.signOut();
+    } finally {
+      routing.clearRedirectLocation();
+    }
+  }
+}
