@@ -100,7 +100,32 @@ const splash = [
   { sdf: (x, y) => Math.abs(heart(x / 0.55, (y - 0.02) / 0.55) * 0.55) - 0.035, color: green },
 ];
 
+const grey = [224, 227, 231, 255];
+const slate = [139, 151, 162, 255];
+
+// A head and shoulders: the picture of a person who has none of their own.
+const avatar = [
+  { sdf: (x, y) => circle(x, y + 0.28, 0.3), color: slate },
+  { sdf: (x, y) => Math.max(circle(x, y - 0.95, 0.72), -(y - 0.2)), color: slate },
+];
+
+// A framed sun over two hills: stands in for a missing picture.
+const picture = [
+  { sdf: (x, y) => circle(x + 0.35, y + 0.4, 0.16), color: slate },
+  { sdf: (x, y) => Math.max(circle(x + 0.3, y - 0.95, 0.75), y - 0.6), color: slate },
+  { sdf: (x, y) => Math.max(circle(x - 0.45, y - 1.05, 0.8), y - 0.6), color: slate },
+];
+
+// A heart over leaves: the stock picture of an activity.
+const activity = [
+  { sdf: (x, y) => Math.max(circle(x, y - 1.2, 0.9), y - 0.9), color: leaf },
+  { sdf: (x, y) => heart(x / 0.4, (y + 0.15) / 0.4) * 0.4, color: green },
+];
+
 const files = {
+  'assets/images/avatar.png': draw(256, 256, grey, avatar),
+  'assets/images/placeholder.png': draw(400, 300, grey, picture),
+  'assets/images/actividad.png': draw(640, 360, cream, activity),
   'assets/images/Vector.png': draw(600, 600, clear, splash),
   'icons/icon-192.png': draw(192, 192, cream, splash),
   'icons/icon-512.png': draw(512, 512, cream, splash),
