@@ -8,6 +8,16 @@ import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { VideosRecord } from '../../backend/schema/videos_record.ts';
 import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
+import { AddAnotherProfileWidget } from '../../pages/user/add_another_profile/add_another_profile_widget.tsx';
+import { CompleteProfileWidget } from '../../pages/user/complete_profile/complete_profile_widget.tsx';
+import { SignUpWidget, type SignUpWidgetProps } from '../../pages/user/sign_up/sign_up_widget.tsx';
+import { CrearcuentaAdminWidget } from '../../pages/user/crearcuenta_admin/crearcuenta_admin_widget.tsx';
+import { ForgotPasswordWidget } from '../../pages/user/forgot_password/forgot_password_widget.tsx';
+import { LogInWidget } from '../../pages/user/login/log_in_widget.tsx';
+import { EditProfileWidget } from '../../pages/user/edit_profile/edit_profile_widget.tsx';
+import { PasswordResetWidget, type PasswordResetWidgetProps } from '../../pages/user/password_reset/password_reset_widget.tsx';
+import { TerminosWidget } from '../../pages/user/terminos/terminos_widget.tsx';
+import { TerminosOldWidget } from '../../pages/user/basic/terminos_old/terminos_old_widget.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
 import { appPageStack, PageStack, PageStackView, setAppPageStack, usePageStack, type NavOptions } from './page_stack.tsx';
@@ -69,18 +79,19 @@ const negocioRef = ref('negocio', 'negocio');
 // The 42 routes in their fixed order. A row without `page` shows the placeholder; a screen that
 // exists sets `page`, e.g. `page: (v) => <ChatPageWidget chatUser={v.chatUser as UsersRecord | null} />`.
 export const ROUTE_TABLE: readonly Row[] = [
-  { name: RouteNames.LogIn, path: 'logIn', access: 'open' },
+  { name: RouteNames.LogIn, path: 'logIn', access: 'open', page: () => <LogInWidget /> },
   {
     name: RouteNames.SignUp,
     path: 'signUp',
     access: 'open',
     params: [ref('negocioRef', 'negocio'), flag('permiso1', { absent: false }), flag('permiso2', { absent: false }), flag('crearlink')],
+    page: (values) => <SignUpWidget {...(values as SignUpWidgetProps)} />,
   },
-  { name: RouteNames.completeProfile, path: 'completeProfile', access: 'signIn' },
-  { name: RouteNames.forgotPassword, path: 'forgotPassword', access: 'open' },
-  { name: RouteNames.addAnotherProfile, path: 'addAnotherProfile', access: 'signIn' },
+  { name: RouteNames.completeProfile, path: 'completeProfile', access: 'signIn', page: () => <CompleteProfileWidget /> },
+  { name: RouteNames.forgotPassword, path: 'forgotPassword', access: 'open', page: () => <ForgotPasswordWidget /> },
+  { name: RouteNames.addAnotherProfile, path: 'addAnotherProfile', access: 'signIn', page: () => <AddAnotherProfileWidget /> },
   { name: RouteNames.Inicio, path: 'inicio', access: 'signIn' },
-  { name: RouteNames.editProfile, path: 'editProfile', access: 'signIn' },
+  { name: RouteNames.editProfile, path: 'editProfile', access: 'signIn', page: () => <EditProfileWidget /> },
   { name: RouteNames.administrador, path: 'administrador', access: 'admin', params: [docParam('negocio', 'negocio', NegocioRecord.fromSnapshot)] },
   { name: RouteNames.listadogestionVideos, path: 'listadogestionVideos', access: 'admin', params: [negocioRef] },
   { name: RouteNames.MirvaloVideos, path: 'mirvaloVideos', access: 'signIn' },
@@ -95,8 +106,8 @@ export const ROUTE_TABLE: readonly Row[] = [
   { name: RouteNames.nuevovideo, path: 'nuevoVideo', access: 'admin', params: [negocioRef, docParam('video', 'videos', VideosRecord.fromSnapshot)] },
   { name: RouteNames.ayuda, path: 'ayuda', access: 'signIn', params: [ref('cha', 'chats', true)] },
   { name: RouteNames.chatsActivos, path: 'chatsActivos', access: 'signIn' },
-  { name: RouteNames.terminos, path: 'terminos', access: 'open' },
-  { name: RouteNames.crearcuentaAdmin, path: 'crearcuentaAdmin', access: 'open' },
+  { name: RouteNames.terminos, path: 'terminos', access: 'open', page: () => <TerminosWidget /> },
+  { name: RouteNames.crearcuentaAdmin, path: 'crearcuentaAdmin', access: 'open', page: () => <CrearcuentaAdminWidget /> },
   { name: RouteNames.listadoProfesionales, path: 'listadoprofesionales', access: 'admin', params: [ref('negocio', 'negocio', true)] },
   {
     name: RouteNames.nuevoProfesionalguardado,
@@ -134,7 +145,7 @@ export const ROUTE_TABLE: readonly Row[] = [
     params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats'), text('chatUserPhoto')],
   },
   { name: RouteNames.ejemploChats, path: 'ejemploChats', access: 'signIn' },
-  { name: RouteNames.terminosOld, path: 'terminosOld', access: 'open' },
+  { name: RouteNames.terminosOld, path: 'terminosOld', access: 'open', page: () => <TerminosOldWidget /> },
   { name: RouteNames.calendy, path: 'calendario', access: 'open' },
   { name: RouteNames.calendyCopy, path: 'calendario2', access: 'open' },
   { name: RouteNames.calendyCopyCopy, path: 'calendario3', access: 'open' },
@@ -145,6 +156,7 @@ export const ROUTE_TABLE: readonly Row[] = [
     path: 'passwordReset',
     access: 'open',
     params: [text('oobCode'), text('mode'), text('apiKey', true), text('lang')],
+    page: (values) => <PasswordResetWidget {...(values as PasswordResetWidgetProps)} />,
   },
 ];
 
