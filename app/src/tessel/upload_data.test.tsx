@@ -121,7 +121,11 @@ describe('picking', () => {
       });
     });
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    // A closed sheet leaves its own root a moment later; let it go before the page does.
+    await waitFor(() => expect(screen.queryAllByTestId('media-source-sheet')).toHaveLength(0), { timeout: 2000 });
+  });
 
   test('a picture from the camera comes back with its bytes under its storage path', async () => {
     answer = new File([new Uint8Array([1, 2, 3])], 'IMG_1.JPEG', { type: 'image/jpeg' });
