@@ -189,3 +189,33 @@ export function animateOnPageLoad(view: ReactNode, info: AnimationInfo): ReactEl
  * every page passes none of the other kind, so there is nothing to make.
  */
 export function setupAnimations(_animations: Iterable<AnimationInfo>): void {}
+
+export interface PageLoadEffect {
+  /** Hidden until then; with none the element still waits one millisecond. */
+  delayMs?: number;
+  /** Slides up from this many pixels below. */
+  slideUpFrom?: number;
+  /** Grows from this fraction of its size. */
+  growFrom?: number;
+  /** CSS easing; ease-in-out unless a screen says otherwise. */
+  curve?: string;
+}
+
+/** The screens' usual entrance: hidden until the delay, then a 600 ms fade, with a slide up or growth over the same span. */
+export function pageLoadAnimation({ delayMs = 0, slideUpFrom, growFrom, curve }: PageLoadEffect): AnimationInfo {
+  const timing = curve === undefined ? { delayMs } : { delayMs, curve };
+  const effects: AnimationEffect[] = [
+    { kind: 'visibility', durationMs: delayMs > 0 ? delayMs : 1 },
+    { kind: 'fade', ...timing, begin: 0, end: 1 },
+  ];
+  if (slideUpFrom !== undefined) effects.push({ kind: 'move', ...timing, begin: { x: 0, y: slideUpFrom }, end: { x: 0, y: 0 } });
+  if (growFrom !== undefined) effects.push({ kind: 'scale', ...timing, begin: { x: growFrom, y: growFrom }, end: { x: 1, y: 1 } });
+  return new AnimationInfo({ trigger: AnimationTrigger.onPageLoad, effects, applyInitialState: true });
+}
+
+/** A screen's table of entrances by name. */
+export function pageLoadAnimations<K extends string>(table: Record<K, PageLoadEffect>): Record<K, AnimationInfo> {
+  const out = {} as Record<K, AnimationInfo>;
+  for (const name of Object.keys(table) as K[]) out[name] = pageLoadAnimation(table[name]);
+  return out;
+}

@@ -1,4 +1,4 @@
-// Small pieces the e-mail action, profile and terms pages share: their page-load effects, the
+// Small pieces the e-mail action, profile and terms pages share: the
 // rebuild a page asks for, the tap outside the controls, and a dialog a page can wait on.
 import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
@@ -6,27 +6,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AnimationInfo, AnimationTrigger, type AnimationEffect } from '../../tessel/tessel_animations.tsx';
-
-export interface PageLoadEffect {
-  /** Before it the element is hidden; 1 ms when there is none. */
-  delayMs?: number;
-  /** Slides up from this many pixels below. */
-  slideUpFrom?: number;
-  /** Grows from this fraction of its size. */
-  growFrom?: number;
-}
-
-/** Hidden until the delay, then a 600 ms ease-in-out fade, with the slide and growth over the same span. */
-export function pageLoadAnimation({ delayMs = 0, slideUpFrom, growFrom }: PageLoadEffect): AnimationInfo {
-  const effects: AnimationEffect[] = [
-    { kind: 'visibility', durationMs: delayMs > 0 ? delayMs : 1 },
-    { kind: 'fade', delayMs, begin: 0, end: 1 },
-  ];
-  if (slideUpFrom !== undefined) effects.push({ kind: 'move', delayMs, begin: { x: 0, y: slideUpFrom }, end: { x: 0, y: 0 } });
-  if (growFrom !== undefined) effects.push({ kind: 'scale', delayMs, begin: { x: growFrom, y: growFrom }, end: { x: 1, y: 1 } });
-  return new AnimationInfo({ trigger: AnimationTrigger.onPageLoad, effects });
-}
 
 /** The page's own "rebuild": the model holds the values, this draws them again. */
 export function useRebuild(): () => void {

@@ -6,7 +6,7 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
-import { animateOnPageLoad, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad, pageLoadAnimations, setupAnimations } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -14,7 +14,7 @@ import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { TesselRadioButton } from '../../../tessel/widgets/tessel_radio_button.tsx';
 import { unfocusTo } from '../login/text_field_state.ts';
 import { BIRTH_SEX_OPTIONS, completeProfileData, CompleteProfileModel, createCompleteProfileModel } from './complete_profile_model.ts';
-import { BOUNCE_OUT, slideUpFadeIn } from './profile_animations.ts';
+import { BOUNCE_OUT } from './profile_animations.ts';
 import { ProfileAppBar } from './profile_app_bar.tsx';
 import { ProfileField } from './profile_field.tsx';
 
@@ -22,14 +22,14 @@ const BACKGROUND = '#F6F6F0';
 const RED = '#EE5E4A';
 
 const ANIMATIONS = {
-  circleImageOnPageLoadAnimation: { fromBelow: 19, curve: BOUNCE_OUT },
-  textOnPageLoadAnimation1: { delayMs: 50, fromBelow: 20 },
-  textFieldOnPageLoadAnimation1: { delayMs: 100, fromBelow: 20 },
-  textFieldOnPageLoadAnimation2: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation3: { delayMs: 200, fromBelow: 60 },
-  textOnPageLoadAnimation2: { delayMs: 250, fromBelow: 50 },
-  radioButtonOnPageLoadAnimation: { delayMs: 300, fromBelow: 50 },
-  buttonOnPageLoadAnimation2: { delayMs: 400, fromBelow: 40, curve: BOUNCE_OUT },
+  circleImageOnPageLoadAnimation: { slideUpFrom: 19, curve: BOUNCE_OUT },
+  textOnPageLoadAnimation1: { delayMs: 50, slideUpFrom: 20 },
+  textFieldOnPageLoadAnimation1: { delayMs: 100, slideUpFrom: 20 },
+  textFieldOnPageLoadAnimation2: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation3: { delayMs: 200, slideUpFrom: 60 },
+  textOnPageLoadAnimation2: { delayMs: 250, slideUpFrom: 50 },
+  radioButtonOnPageLoadAnimation: { delayMs: 300, slideUpFrom: 50 },
+  buttonOnPageLoadAnimation2: { delayMs: 400, slideUpFrom: 40, curve: BOUNCE_OUT },
 } as const;
 
 /** The signed-in person's live document; null until it first arrives. */
@@ -49,11 +49,7 @@ export function CompleteProfileWidget() {
   const theme = useTesselTheme();
   const nav = useNav();
   const userDocument = useOwnUserDocument();
-  const animations = useMemo(() => {
-    const out = {} as Record<keyof typeof ANIMATIONS, ReturnType<typeof slideUpFadeIn>>;
-    for (const [name, effect] of Object.entries(ANIMATIONS)) out[name as keyof typeof ANIMATIONS] = slideUpFadeIn(effect);
-    return out;
-  }, []);
+  const animations = useMemo(() => pageLoadAnimations<keyof typeof ANIMATIONS>(ANIMATIONS), []);
 
   model.ensureControls();
 

@@ -10,7 +10,7 @@ import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
-import { pageLoadAnimations } from '../login/page_load.ts';
+import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController, unfocusTo } from '../login/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from '../login/verification_dialog.tsx';
 import { CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
@@ -20,13 +20,13 @@ const BUTTON_BLUE = '#8DC5DD';
 const LINK_RED = '#EE5E4A';
 
 const ANIMATIONS = {
-  textOnPageLoadAnimation: { fromBelow: 40 },
-  textFieldOnPageLoadAnimation1: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation2: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation3: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation4: { delayMs: 200, fromBelow: 60 },
-  rowOnPageLoadAnimation: { delayMs: 400, fromBelow: 80 },
-  buttonOnPageLoadAnimation: { delayMs: 600, fromScale: 0.8 },
+  textOnPageLoadAnimation: { slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation1: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation2: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation3: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation4: { delayMs: 200, slideUpFrom: 60 },
+  rowOnPageLoadAnimation: { delayMs: 400, slideUpFrom: 80 },
+  buttonOnPageLoadAnimation: { delayMs: 600, growFrom: 0.8 },
 } as const;
 
 type FieldAnimation = 'textFieldOnPageLoadAnimation1' | 'textFieldOnPageLoadAnimation2' | 'textFieldOnPageLoadAnimation3' | 'textFieldOnPageLoadAnimation4';

@@ -13,17 +13,17 @@ import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
-import { pageLoadAnimations } from '../login/page_load.ts';
+import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController } from '../login/text_field_state.ts';
 import { createForgotPasswordModel, ForgotPasswordModel } from './forgot_password_model.ts';
 
 export const EMAIL_REQUIRED_MESSAGE = 'Es necesario introducir un email.';
 
 const ANIMATIONS = {
-  textOnPageLoadAnimation: { fromBelow: 40 },
-  textFieldOnPageLoadAnimation: { delayMs: 200, fromBelow: 40 },
-  rowOnPageLoadAnimation: { delayMs: 400, fromBelow: 80 },
-  buttonOnPageLoadAnimation: { delayMs: 600, fromScale: 0.8 },
+  textOnPageLoadAnimation: { slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation: { delayMs: 200, slideUpFrom: 40 },
+  rowOnPageLoadAnimation: { delayMs: 400, slideUpFrom: 80 },
+  buttonOnPageLoadAnimation: { delayMs: 600, growFrom: 0.8 },
 } as const;
 
 export function ForgotPasswordWidget() {

@@ -14,7 +14,7 @@ import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.t
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { createLogInModel, LogInModel } from './log_in_model.ts';
-import { pageLoadAnimations } from './page_load.ts';
+import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController, unfocusTo } from './text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from './verification_dialog.tsx';
 
@@ -23,15 +23,15 @@ const LOGIN_BLUE = '#8DC5DD';
 const SIGN_UP_RED = '#EE5E4A';
 
 const ANIMATIONS = {
-  rowOnPageLoadAnimation1: { fromBelow: 20, fromScale: 0.9 },
-  textOnPageLoadAnimation1: { fromBelow: 40 },
-  textOnPageLoadAnimation2: { fromBelow: 50 },
-  textFieldOnPageLoadAnimation1: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation2: { delayMs: 200, fromBelow: 60 },
-  rowOnPageLoadAnimation2: { delayMs: 400, fromBelow: 80 },
-  buttonOnPageLoadAnimation1: { delayMs: 600, fromScale: 0.7 },
-  buttonOnPageLoadAnimation2: { delayMs: 600, fromScale: 0.8 },
-  rowOnPageLoadAnimation3: { delayMs: 1000, fromBelow: 50 },
+  rowOnPageLoadAnimation1: { slideUpFrom: 20, growFrom: 0.9 },
+  textOnPageLoadAnimation1: { slideUpFrom: 40 },
+  textOnPageLoadAnimation2: { slideUpFrom: 50 },
+  textFieldOnPageLoadAnimation1: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation2: { delayMs: 200, slideUpFrom: 60 },
+  rowOnPageLoadAnimation2: { delayMs: 400, slideUpFrom: 80 },
+  buttonOnPageLoadAnimation1: { delayMs: 600, growFrom: 0.7 },
+  buttonOnPageLoadAnimation2: { delayMs: 600, growFrom: 0.8 },
+  rowOnPageLoadAnimation3: { delayMs: 1000, slideUpFrom: 50 },
 } as const;
 
 /** The rounded, filled field look: the outline shows only while the field is idle and valid. */

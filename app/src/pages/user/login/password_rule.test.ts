@@ -2,17 +2,53 @@ import { describe, expect, test } from 'vitest';
 import { passwordRule } from './password_rule.ts';
 import type { PasswordRuleMessages } from './password_rule.ts';
 import { logInPasswordMessages } from './log_in_model.ts';
+import { SignUpModel } from '../sign_up/sign_up_model.ts';
+import { PasswordResetModel } from '../password_reset/password_reset_model.ts';
 
-// Each screen that applies the rule adds a row: its messages as the screen uses them, and the
-// texts they must be, written out so a changed message fails here.
-const screens: Array<[string, PasswordRuleMessages, PasswordRuleMessages]> = [
+type Validate = (value: string | null | undefined) => string | undefined;
+
+function signUpValidator(): Validate {
+  const m = new SignUpModel();
+  m._init();
+  m.ensureControls();
+  return (v) => m.passwordControllerValidator!(v);
+}
+
+function passwordResetValidator(): Validate {
+  const m = new PasswordResetModel();
+  m._init();
+  return (v) => m.passwordControllerValidator(v);
+}
+
+// Each screen that applies the rule: its validator as the screen uses it, and its three texts,
+// written out so a changed message fails here.
+const screens: Array<[string, Validate, PasswordRuleMessages]> = [
   [
     'log-in',
-    logInPasswordMessages,
+    (v) => passwordRule(v, logInPasswordMessages),
     {
       required: 'Este campo es obligatorio',
       tooShort: 'La contraseña no cumple con los requisitos de seguridad.\nPulsa en recordar contraseña para definir una nueva contraseña segura.',
       pattern: 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura',
+    },
+  ],
+  [
+    'sign-up',
+    signUpValidator(),
+    {
+      required: 'Este campo es obligatorio',
+      tooShort: 'La contraseña debe tener al menos 8 carateres',
+      pattern: 'Debe contener al menos 1 minúscula, 1 mayúscula, 1 número y 1 símbolo de los siguientes !@#$&*',
+    },
+  ],
+  [
+    'e-mail action page',
+    passwordResetValidator(),
+    {
+      required: 'Este campo es obligatorio',
+      tooShort: 'La contraseña no cumple con los requisitos de seguridad.',
+      // The trailing blank is the page's own.
+      pattern: 'La contraseña no cumple con los requisitos de seguridad. ',
     },
   ],
 ];
@@ -46,8 +82,8 @@ const cases: Array<[string, string | null | undefined, Kind]> = [
   ['surrogate pairs can fill the length', '😀😀A1!b', 'valid'],
 ];
 
-describe.each(screens)('password rule with the %s messages', (_screen, messages, expected) => {
+describe.each(screens)('password rule of the %s screen', (_screen, validate, expected) => {
   test.each(cases)('%s', (_name, value, kind) => {
-    expect(passwordRule(value, messages)).toBe(kind === 'valid' ? undefined : expected[kind]);
+    expect(validate(value)).toBe(kind === 'valid' ? undefined : expected[kind]);
   });
 });

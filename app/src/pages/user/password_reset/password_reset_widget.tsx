@@ -17,7 +17,8 @@ import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { fontFamilyCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
-import { pageLoadAnimation, unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
+import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
+import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { createPasswordResetModel, PasswordResetModel } from './password_reset_model.ts';
 
 export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';

@@ -13,21 +13,16 @@ function model(): SignUpModel {
   return m;
 }
 
-describe('the sign-up password validator', () => {
+// The rule's own cases for every screen are in the shared password rule table; here, how the
+// sign-up form uses its answer.
+describe('the sign-up form under the password rule', () => {
   test.each([
     ['empty', '', REQUIRED],
     ['seven characters of every kind', 'Ab1!xyz', TOO_SHORT],
-    ['seven blanks', '       ', TOO_SHORT],
-    ['eight small letters', 'abcdefgh', PATTERN],
     ['no symbol of the six', 'Abcdefg1%', PATTERN],
-    ['no digit', 'Abcdefg!', PATTERN],
-    ['no capital', 'abcdef1!', PATTERN],
-    ['an accented capital only', 'Ébcdef1!', PATTERN],
     ['eight characters of every kind', 'Ab1!xyzw', undefined],
-    ['thirty characters', 'Prueba-2024!x'.padEnd(30, 'z'), undefined],
   ])('%s', (_name, password, message) => {
     const m = model();
-    expect(m.passwordControllerValidator!(password)).toBe(message);
     // The form's validation reads the password field and keeps the message for under it.
     m.passwordTextController!.text = password;
     expect(m.validateForm()).toBe(message === undefined);

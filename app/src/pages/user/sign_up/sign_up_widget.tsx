@@ -19,7 +19,7 @@ import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { TesselChoiceChips, type ChipStyle } from '../../../tessel/widgets/tessel_choice_chips.tsx';
 import { roundedFieldSx } from '../login/log_in_widget.tsx';
-import { pageLoadAnimations } from '../login/page_load.ts';
+import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { unfocusTo, type FocusNode, type TextController } from '../login/text_field_state.ts';
 import { useAlertDialog } from './alert_dialog.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from './invitation_link.ts';
@@ -36,16 +36,16 @@ export interface SignUpWidgetProps {
 const BACKGROUND = '#F6F6F0';
 
 const ANIMATIONS = {
-  rowOnPageLoadAnimation1: { fromBelow: 20, fromScale: 0.9 },
-  textOnPageLoadAnimation1: { fromBelow: 40 },
-  textOnPageLoadAnimation2: { fromBelow: 50 },
-  textFieldOnPageLoadAnimation1: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation2: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation3: { delayMs: 200, fromBelow: 40 },
-  textFieldOnPageLoadAnimation4: { delayMs: 200, fromBelow: 50 },
-  textFieldOnPageLoadAnimation5: { delayMs: 200, fromBelow: 60 },
-  buttonOnPageLoadAnimation: { delayMs: 300, fromBelow: 80 },
-  rowOnPageLoadAnimation3: { delayMs: 1000, fromBelow: 40 },
+  rowOnPageLoadAnimation1: { slideUpFrom: 20, growFrom: 0.9 },
+  textOnPageLoadAnimation1: { slideUpFrom: 40 },
+  textOnPageLoadAnimation2: { slideUpFrom: 50 },
+  textFieldOnPageLoadAnimation1: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation2: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation3: { delayMs: 200, slideUpFrom: 40 },
+  textFieldOnPageLoadAnimation4: { delayMs: 200, slideUpFrom: 50 },
+  textFieldOnPageLoadAnimation5: { delayMs: 200, slideUpFrom: 60 },
+  buttonOnPageLoadAnimation: { delayMs: 300, slideUpFrom: 80 },
+  rowOnPageLoadAnimation3: { delayMs: 1000, slideUpFrom: 40 },
 } as const;
 
 export const COPIED_TITLE = 'Se ha copiado un link a tu portapapeles';
