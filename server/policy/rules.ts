@@ -165,7 +165,11 @@ const users: CollectionRules = {
     (inGoodStanding(who) && hasFilter(q, 'psicologo', '==', (v) => v === true)),
   create: (who, _ctx, c) => (c.id === who.uid ? ownUserWrite(who, c) : 'Only administrators create documents for others.'),
   update: (who, ctx, c) => (c.id === who.uid ? ownUserWrite(who, c) : chatPartnerWrite(who, ctx, c)),
-  // delete: active administrators only
+  // Otherwise active administrators only. A sign-up that failed half-way removes the document its
+  // account creation wrote, so no nameless person is left in the lists.
+  delete: (who, _ctx, path, before) =>
+    (lastSegment(path) === who.uid && before !== null && ROLE_FIELDS.every((f) => !(f in before))) ||
+    'Only administrators delete the document of a person who has signed up.',
 };
 
 // ---- chats and their messages ----------------------------------------------------------------

@@ -125,6 +125,8 @@ describe('a sign-up that stops', () => {
     expect(firebaseAuth().currentUser).toBeNull();
     expect(snackTexts()).toEqual(['Error: the store is unreachable']);
     expect((await outbox(server)).filter((e) => e.to === address)).toEqual([]);
+    // Nor is a nameless document left for the administrators' lists.
+    expect((await getDoc(doc(admin.store, 'users', uidOf(address)))).exists()).toBe(false);
 
     // The account is gone: its password opens nothing, and a retry gets the address.
     await expect(firebaseAuth().signInWithEmailAndPassword(address, PASSWORD)).rejects.toMatchObject({ code: 'INVALID_LOGIN_CREDENTIALS' });

@@ -1,6 +1,6 @@
 // The account half of "Crear cuenta": create the account, write the person's role into their
 // `users` document, send the verification e-mail and sign out again.
-import { doc, updateDoc, type DocumentReference, type WriteData } from '@wellbeing/platform/store';
+import { deleteDoc, doc, updateDoc, type DocumentReference, type WriteData } from '@wellbeing/platform/store';
 import { FFAppState } from '../../../app_state.ts';
 import type { BaseAuthUser } from '../../../auth/base_auth_user_provider.ts';
 import { authManager } from '../../../auth/firebase_auth/auth_util.ts';
@@ -65,6 +65,12 @@ async function signOut(routing: SignUpRouting): Promise<void> {
 
 /** A half-made account is removed again, so that the same address can sign up on a retry. */
 async function undo(user: BaseAuthUser, routing: SignUpRouting): Promise<void> {
+  try {
+    // The document account creation wrote goes first: without the account it could not.
+    if (user.uid) await deleteDoc(doc(firestore(), 'users', user.uid));
+  } catch (e) {
+    debugLog(`Error: ${errorText(e)}`);
+  }
   try {
     await user.delete();
   } catch (e) {
