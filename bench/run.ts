@@ -1,10 +1,11 @@
 // `npm run bench [-- name ...]`: prints each measurement beside its anchor. Not a test.
-import { benchLiveLatency, benchMemory, benchMessageQuery, benchWrites } from './store.ts';
+import { benchFanout, benchLiveLatency, benchMemory, benchMessageQuery, benchWrites } from './store.ts';
 import { benchSearch, benchSignIn } from './services.ts';
 
 const all: Record<string, () => unknown> = {
   query: benchMessageQuery,
   live: benchLiveLatency,
+  fanout: benchFanout,
   writes: benchWrites,
   memory: benchMemory,
   signin: benchSignIn,

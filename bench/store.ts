@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { ServerMessage, WireQuery, WireWrite } from '@wellbeing/platform/wire';
 import { openDataDir } from '../server/db.ts';
 import { createEngine } from '../server/store/engine.ts';
+import { createLiveManager } from '../server/store/live.ts';
 import { ms, startChildServer, summary, tempDir } from './support.ts';
 
 const CHATS = 10_000;
@@ -267,4 +268,38 @@ export async function benchMemory() {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Fan-out cost on the server: one message written while many people each hold the live message
+ * list of their own chat. Anchor: the same write with no live query at all.
+ */
+export async function benchFanout() {
+  const QUERIES = Number(process.env.BENCH_FANOUT_QUERIES ?? 10_000);
+  const WRITES = 300;
+  const dir = tempDir('fanout');
+  const { db } = openDataDir(dir);
+  const engine = createEngine(db);
+  const live = createLiveManager(engine);
+  const write = (n: number) => engine.commit([{ op: 'set', path: `chat_messages/m${n}`, data: message(n) as never }]);
+  const time = (from: number) => {
+    const samples: number[] = [];
+    for (let i = 0; i < WRITES; i++) {
+      const t0 = performance.now();
+      write(from + i);
+      samples.push(performance.now() - t0);
+    }
+    return summary(samples);
+  };
+  for (let i = 0; i < 1000; i++) write(i);
+  const bare = time(10_000);
+  const watches = Array.from({ length: QUERIES }, (_, k) => live.watchQuery(messageQuery(k % CHATS), () => {}, () => {}));
+  const held = time(20_000);
+  console.log(`\n# Fan-out: one message written while ${QUERIES.toLocaleString('en')} live message lists are held (in process)`);
+  console.log(`  with live queries: median ${ms(held.median)}, p99 ${ms(held.p99)} per write (${WRITES} writes)`);
+  console.log(`  anchor, no live query: median ${ms(bare.median)}, p99 ${ms(bare.p99)}`);
+  for (const w of watches) w.stop();
+  live.close();
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // Live queries and documents: after each commit, only the registered queries of the changed
 // collections are looked at, and a query's listeners hear of it only when its result moved.
 import { parentCollection, queryKey, type WireDoc, type WireQuery } from '@wellbeing/platform/wire';
+import { LiveQueryIndex } from './live_index.ts';
 import { StoreError, type CommitResult, type DocChange, type Engine } from './types.ts';
 
 export interface QueryWatch {
@@ -97,6 +98,8 @@ function safely(fn: () => void): void {
 export function createLiveManager(engine: Engine): LiveManager {
   /** Collection path, then query key. */
   const queries = new Map<string, Map<string, QueryEntry>>();
+  /** Per collection: which of its queries a written document can concern. */
+  const indexes = new Map<string, LiveQueryIndex<QueryEntry>>();
   const docs = new Map<string, DocEntry>();
   let evaluations = 0;
   let closed = false;
@@ -126,18 +129,32 @@ export function createLiveManager(engine: Engine): LiveManager {
     return engine.compare(q, change.after!, entry.docs[entry.docs.length - 1]!) < 0;
   };
 
+  const forget = (collection: string, entry: QueryEntry) => {
+    const entries = queries.get(collection);
+    if (entries?.get(entry.key) !== entry) return;
+    entries.delete(entry.key);
+    indexes.get(collection)?.delete(entry);
+    if (entries.size === 0) {
+      queries.delete(collection);
+      indexes.delete(collection);
+    }
+  };
+
   const refreshQueries = (collection: string, changes: DocChange[], round: DeliveryRound) => {
     const entries = queries.get(collection);
-    if (!entries) return;
-    for (const entry of [...entries.values()]) {
+    const index = indexes.get(collection);
+    if (!entries || !index) return;
+    const touched = index.candidates(changes.flatMap((c) => [c.before, c.after]));
+    for (const entry of touched) {
+      // A listener of an earlier query may have stopped this one meanwhile.
+      if (entries.get(entry.key) !== entry) continue;
       if (!changes.some((c) => mayAffect(entry, c))) continue;
       let result: WireDoc[];
       try {
         result = run(entry.query);
       } catch (e) {
         // The query ran when it was registered, so this is the engine's fault: end its listeners.
-        entries.delete(entry.key);
-        if (entries.size === 0) queries.delete(collection);
+        forget(collection, entry);
         const err = e instanceof StoreError ? e : new StoreError('internal', `The live query could not be refreshed: ${(e as Error).message}`);
         for (const l of [...entry.listeners]) safely(() => l.onError(err));
         continue;
@@ -186,20 +203,21 @@ export function createLiveManager(engine: Engine): LiveManager {
         const result = run(query);
         entry = { key, query, docs: [], paths: new Set(), listeners: new Set() };
         setResult(entry, result);
-        if (!entries) queries.set(query.collection, (entries = new Map()));
+        if (!entries) {
+          queries.set(query.collection, (entries = new Map()));
+          indexes.set(query.collection, new LiveQueryIndex());
+        }
         entries.set(key, entry);
+        indexes.get(query.collection)!.add(entry, query);
       }
       const listener: QueryListener = { onChange, onError };
       entry.listeners.add(listener);
       const joined = entry;
-      const from = entries!;
       return {
         docs: joined.docs,
         stop() {
           joined.listeners.delete(listener);
-          if (joined.listeners.size > 0 || from.get(key) !== joined) return;
-          from.delete(key);
-          if (from.size === 0 && queries.get(query.collection) === from) queries.delete(query.collection);
+          if (joined.listeners.size === 0) forget(query.collection, joined);
         },
       };
     },
@@ -239,6 +257,7 @@ export function createLiveManager(engine: Engine): LiveManager {
       closed = true;
       unsubscribe();
       queries.clear();
+      indexes.clear();
       docs.clear();
     },
   };
