@@ -8,7 +8,7 @@ export default defineConfig({
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000 } },
       {
         plugins: [react()],
-        test: { name: 'app', include: ['app/src/**/*.test.{ts,tsx}'], environment: 'jsdom' },
+        test: { name: 'app', include: ['app/src/**/*.test.{ts,tsx}'], environment: 'jsdom', setupFiles: ['app/src/test_support/setup_dom.ts'] },
       },
     ],
   },
