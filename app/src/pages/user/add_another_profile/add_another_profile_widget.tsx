@@ -1,5 +1,4 @@
 // A leftover form for describing a further person: it keeps nothing and only opens the home screen.
-import { useEffect, useRef } from 'react';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
@@ -11,6 +10,7 @@ import { BIRTH_SEX_OPTIONS } from '../complete_profile/complete_profile_model.ts
 import { ProfileAppBar } from '../complete_profile/profile_app_bar.tsx';
 import { ProfileField } from '../complete_profile/profile_field.tsx';
 import { AddAnotherProfileModel, createAddAnotherProfileModel } from './add_another_profile_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const GREY = '#8B97A2';
 const FILL = '#F6F6F0';
@@ -24,16 +24,7 @@ export function AddAnotherProfileWidget() {
 
   model.ensureControls();
 
-  const opened = useRef(false);
-  useEffect(() => {
-    // Once per opening, also when development mode runs effects twice.
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'addAnotherProfile' });
-    }
-    const frame = requestAnimationFrame(() => setState());
-    return () => cancelAnimationFrame(frame);
-  }, [setState]);
+  useScreenOpened('addAnotherProfile', { afterFirstFrame: () => setState() });
 
   const label = { ...theme.bodyMedium, color: GREY };
   const fields = [

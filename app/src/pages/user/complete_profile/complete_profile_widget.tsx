@@ -1,12 +1,12 @@
 // A leftover profile form: the name, age and birth sex go into the person's own document.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { updateDoc } from '@wellbeing/platform/store';
 import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
-import { animateOnPageLoad, pageLoadAnimations, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad, pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -17,6 +17,7 @@ import { BIRTH_SEX_OPTIONS, completeProfileData, CompleteProfileModel, createCom
 import { BOUNCE_OUT } from './profile_animations.ts';
 import { ProfileAppBar } from './profile_app_bar.tsx';
 import { ProfileField } from './profile_field.tsx';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const BACKGROUND = '#F6F6F0';
 const RED = '#EE5E4A';
@@ -53,16 +54,7 @@ export function CompleteProfileWidget() {
 
   model.ensureControls();
 
-  const opened = useRef(false);
-  useEffect(() => {
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'completeProfile' });
-      setupAnimations(Object.values(animations));
-    }
-    const frame = requestAnimationFrame(() => setState());
-    return () => cancelAnimationFrame(frame);
-  }, [animations, setState]);
+  useScreenOpened('completeProfile', { animations, afterFirstFrame: () => setState() });
 
   const animated = (name: keyof typeof ANIMATIONS, view: ReactNode) => animateOnPageLoad(view, animations[name]);
   const field = { marginTop: 20, padding: '0 20px' } as const;

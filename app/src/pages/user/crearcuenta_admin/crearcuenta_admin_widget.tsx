@@ -1,11 +1,11 @@
 // A leftover screen laid out as account creation: its button signs an existing account in, with
 // the "Código empresa" text as the password. An unverified account is signed out again.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import InputBase from '@mui/material/InputBase';
 import { authManager, currentUserEmailVerified } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
-import { animateOnPageLoad, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -14,6 +14,7 @@ import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController, unfocusTo } from '../login/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from '../login/verification_dialog.tsx';
 import { CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const BACKGROUND = '#F6F6F0';
 const BUTTON_BLUE = '#8DC5DD';
@@ -49,17 +50,7 @@ export function CrearcuentaAdminWidget() {
   model.codigoEmpresaTextController ??= new TextController();
   model.codigoEmpresaFocusNode ??= new FocusNode();
 
-  const opened = useRef(false);
-  useEffect(() => {
-    // Logged once per opening, also when the effect runs again.
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'crearcuentaAdmin' });
-      setupAnimations(Object.values(animations));
-    }
-    const frame = requestAnimationFrame(() => setState());
-    return () => cancelAnimationFrame(frame);
-  }, [animations, setState]);
+  useScreenOpened('crearcuentaAdmin', { animations, afterFirstFrame: () => setState() });
 
   const openTerms = () => {
     logFirebaseEvent('CREARCUENTA_ADMIN_TÉRMINOS_DE_SERVICIO_Y');

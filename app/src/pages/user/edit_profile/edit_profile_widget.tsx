@@ -1,6 +1,6 @@
 // The signed-in person's own profile: photo, name, company code and language, each written at once
 // to their `users` document; and the password change, sign-out and account deletion.
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
@@ -29,6 +29,7 @@ import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../t
 import { FFButtonWidget, TesselDropDown, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
 import { createEditProfileModel, EditProfileModel, LANGUAGES } from './edit_profile_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const BAR_BACKGROUND = '#f6f6f0';
 const DELETE_COLOR = '#ee5e4a';
@@ -76,9 +77,7 @@ export function EditProfileWidget() {
   const rebuild = useRebuild();
   const dialog = useAwaitedDialog();
 
-  useEffect(() => {
-    logFirebaseEvent('screen_view', { screen_name: 'editProfile' });
-  }, []);
+  useScreenOpened('editProfile');
 
   const changePhoto = async (event: string, slot: PhotoSlot) => {
     logFirebaseEvent(event);

@@ -1,5 +1,5 @@
 // Password recovery: sends the reset e-mail to the address typed, exactly as typed.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -8,7 +8,7 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import { debugLog } from '../../../tessel/debug_log.ts';
 import { useNav } from '../../../tessel/nav/nav.tsx';
 import { scaffoldMessenger } from '../../../tessel/snack_bar.tsx';
-import { animateOnPageLoad, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -16,6 +16,7 @@ import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController } from '../login/text_field_state.ts';
 import { createForgotPasswordModel, ForgotPasswordModel } from './forgot_password_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 export const EMAIL_REQUIRED_MESSAGE = 'Es necesario introducir un email.';
 
@@ -37,20 +38,13 @@ export function ForgotPasswordWidget() {
   model.emailAddressFocusNode ??= new FocusNode();
   const emailController = model.emailAddressTextController;
 
-  const opened = useRef(false);
-  useEffect(() => {
-    // Logged once per opening, also when the effect runs again.
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'forgotPassword' });
-      setupAnimations(Object.values(animations));
-    }
-    const frame = requestAnimationFrame(() => {
+  useScreenOpened('forgotPassword', {
+    animations,
+    afterFirstFrame: () => {
       logFirebaseEvent('FORGOT_PASSWORD_forgotPassword_ON_INIT_S');
       setState(() => (model.emailSent = false));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [animations, model, setState]);
+    },
+  });
 
   const send = async () => {
     logFirebaseEvent('FORGOT_PASSWORD_PAGE_Button-Login_ON_TAP');

@@ -1,5 +1,5 @@
 // The log-in screen: e-mail and password, admitting only accounts with a verified address.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -8,7 +8,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { authManager, currentUserEmailVerified } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
-import { animateOnPageLoad, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -17,6 +17,7 @@ import { createLogInModel, LogInModel } from './log_in_model.ts';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FocusNode, TextController, unfocusTo } from './text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from './verification_dialog.tsx';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const BACKGROUND = '#F6F6F0';
 const LOGIN_BLUE = '#8DC5DD';
@@ -70,16 +71,8 @@ export function LogInWidget() {
   model.passwordTextController ??= new TextController();
   model.passwordFocusNode ??= new FocusNode();
 
-  const opened = useRef(false);
+  useScreenOpened('LogIn', { animations, afterFirstFrame: () => setState() });
   useEffect(() => {
-    // Logged once per opening, also when the effect runs again.
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'LogIn' });
-      setupAnimations(Object.values(animations));
-    }
-    // One rebuild after the first frame.
-    const frame = requestAnimationFrame(() => setState());
     // The e-mail field cannot take the focus while its animation still hides it: try again on
     // the next frames, unless the person has put the focus somewhere meanwhile.
     let focusFrame = 0;
@@ -93,11 +86,10 @@ export function LogInWidget() {
     };
     const focus = setTimeout(tryFocus, ANIMATIONS.textFieldOnPageLoadAnimation1.delayMs);
     return () => {
-      cancelAnimationFrame(frame);
       cancelAnimationFrame(focusFrame);
       clearTimeout(focus);
     };
-  }, [animations, model, setState]);
+  }, [model]);
 
   const emailController = model.emailAddressTextController;
   const passwordController = model.passwordTextController;

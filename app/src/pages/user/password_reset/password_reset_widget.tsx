@@ -20,6 +20,7 @@ import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/in
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
 import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { createPasswordResetModel, PasswordResetModel } from './password_reset_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';
 export const PAGE_BACKGROUND = '#f6f6f0';
@@ -66,9 +67,7 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
   const dialog = useAwaitedDialog();
   const [fieldError, setFieldError] = useState<string | undefined>();
 
-  useEffect(() => {
-    logFirebaseEvent('screen_view', { screen_name: 'passwordReset' });
-  }, []);
+  useScreenOpened('passwordReset');
 
   useEffect(() => {
     let live = true;

@@ -1,6 +1,6 @@
 // The sign-up screen: a new account with a role, a language and a company code; opened with
 // `crearlink` true it makes an invitation link to itself instead.
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -12,7 +12,7 @@ import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { RouteNames, useIsMounted, useNav, usePageStack } from '../../../tessel/nav/nav.tsx';
 import { scaffoldMessenger } from '../../../tessel/snack_bar.tsx';
-import { animateOnPageLoad, setupAnimations } from '../../../tessel/tessel_animations.tsx';
+import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
@@ -25,6 +25,7 @@ import { useAlertDialog } from './alert_dialog.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from './invitation_link.ts';
 import { registerAccount } from './sign_up_account.ts';
 import { createSignUpModel, LANGUAGES, PASSWORD_MAX_LENGTH, ROLES, SignUpModel } from './sign_up_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 export interface SignUpWidgetProps {
   negocioRef?: DocumentReference | null;
@@ -85,24 +86,17 @@ export function SignUpWidget({ negocioRef = null, permiso1 = false, permiso2 = f
 
   model.ensureControls();
 
-  const opened = useRef(false);
   const firstFrameDone = useRef(false);
-  useEffect(() => {
-    if (!opened.current) {
-      opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: 'SignUp' });
-      setupAnimations(Object.values(animations));
-    }
-    // A development remount cancels the frame and asks again; the flow runs once per opening.
-    const frame = requestAnimationFrame(() => {
+  useScreenOpened('SignUp', {
+    animations,
+    // The flow runs once per opening, with the parameters the screen was opened with.
+    afterFirstFrame: () => {
       if (firstFrameDone.current) return;
       firstFrameDone.current = true;
       setState();
       void invitationFlow();
-    });
-    return () => cancelAnimationFrame(frame);
-    // The parameters are those the screen was opened with.
-  }, []);
+    },
+  });
 
   const invitationFlow = async () => {
     logFirebaseEvent('SIGN_UP_PAGE_SignUp_ON_INIT_STATE');

@@ -1,6 +1,6 @@
 // The operator's privacy and data-protection policy; a signed-in person also gets the consent
 // line and "Cerrar".
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { loggedIn } from '../../../auth/firebase_auth/auth_util.ts';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
@@ -17,6 +17,7 @@ import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { HtmlView } from './html_view.tsx';
 import { policyHtml } from './policy_text.ts';
 import { createTerminosModel, TerminosModel } from './terminos_model.ts';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';
 const BACKGROUND = '#f6f6f0';
@@ -50,9 +51,7 @@ export function TerminosWidget() {
   const operator = appConfig().operator;
   const html = useMemo(() => policyHtml(operator), [operator]);
 
-  useEffect(() => {
-    logFirebaseEvent('screen_view', { screen_name: 'terminos' });
-  }, []);
+  useScreenOpened('terminos');
 
   const buttonOptions: FFButtonOptions = {
     width: 230,

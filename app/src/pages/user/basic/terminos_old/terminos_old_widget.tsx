@@ -1,6 +1,5 @@
 // The former data-protection notice; a signed-in person also gets the consent line and "Acepto",
 // which opens the home screen and records nothing.
-import { useEffect } from 'react';
 import { loggedIn } from '../../../../auth/firebase_auth/auth_util.ts';
 import { appConfig } from '../../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
@@ -14,6 +13,7 @@ import { unfocusOnBackgroundTap } from '../../account_page_support.tsx';
 import { pageLoadAnimation } from '../../../../tessel/tessel_animations.tsx';
 import { CornerLogo } from '../../terminos/terminos_widget.tsx';
 import { createTerminosOldModel, TerminosOldModel } from './terminos_old_model.ts';
+import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 
 const BACKGROUND = '#f6f6f0';
 export const CONSENT_LINE = 'Al continuar, también acepta los\nTérminos de servicios y Política de Privacidad';
@@ -44,9 +44,7 @@ export function TerminosOldWidget() {
   const nav = useNav();
   const contactEmail = appConfig().operator.contactEmail;
 
-  useEffect(() => {
-    logFirebaseEvent('screen_view', { screen_name: 'terminosOld' });
-  }, []);
+  useScreenOpened('terminosOld');
 
   const buttonOptions: FFButtonOptions = {
     width: 230,
