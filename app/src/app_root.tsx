@@ -9,7 +9,8 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/au
 import { rozoveraziDivudireDezeStream } from './auth/firebase_auth/firebase_user_provider.ts';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util.ts';
 import { FFLocalizationsContext, FFLocalizationsDelegate, resolveLocale } from './tessel/localizations.ts';
-import { AppStateNotifier, createRouter, RouterView, type PageStack } from './tessel/nav/nav.tsx';
+import { AppStateNotifier, type PageStack } from './tessel/nav/nav.tsx';
+import { createRouter, RouterView } from './tessel/nav/routes.tsx';
 import { SnackBarHost } from './tessel/snack_bar.tsx';
 
 export { Splash } from './tessel/nav/splash.tsx';

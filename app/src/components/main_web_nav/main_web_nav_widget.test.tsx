@@ -12,7 +12,8 @@ import { RozoveraziDivudireDeze } from '../../auth/firebase_auth/firebase_user_p
 import { firebaseAuth, firebaseServices, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { RecordingPageStack } from '../../dev_kit/recording_page_stack.ts';
-import { AppStateNotifier, createRouter, TransitionInfo } from '../../tessel/nav/nav.tsx';
+import { AppStateNotifier, TransitionInfo } from '../../tessel/nav/nav.tsx';
+import { createRouter } from '../../tessel/nav/routes.tsx';
 import { setAppPageStack } from '../../tessel/nav/page_stack.tsx';
 import { MainWebNavWidget } from './main_web_nav_widget.tsx';
 

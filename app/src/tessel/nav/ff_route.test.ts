@@ -6,7 +6,7 @@ import { RozoveraziDivudireDeze } from '../../auth/firebase_auth/firebase_user_p
 import { initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { FFParameters, redirectFor, RouteStateExtensions, TRANSITION_INFO_KEY, TransitionInfo, type RedirectFacts, type RouteState } from './ff_route.ts';
-import { decodeRowParams, ROUTE_TABLE } from './nav.tsx';
+import { decodeRowParams, ROUTE_TABLE } from './routes.tsx';
 import { ParamType } from './serialization_util.ts';
 
 beforeAll(async () => {

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { doc, NodeWebSocket } from '@wellbeing/platform/store/node';
 import { firestore, initFirebase, resetFirebaseForTests } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier, createRouter, decodeRowParams, FFParameters, ROUTE_TABLE, RouteNames } from '../../../tessel/nav/nav.tsx';
+import { AppStateNotifier, FFParameters, RouteNames } from '../../../tessel/nav/nav.tsx';
+import { createRouter, decodeRowParams, ROUTE_TABLE } from '../../../tessel/nav/routes.tsx';
 import { setAppPageStack } from '../../../tessel/nav/page_stack.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from './invitation_link.ts';
 

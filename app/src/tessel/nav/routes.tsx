@@ -1,0 +1,230 @@
+// The route table and the router made from it: the only file that knows every screen. Each screen
+// is its own chunk, fetched when its route first opens.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { PasswordResetWidgetProps } from '../../pages/user/password_reset/password_reset_widget.tsx';
+import type { SignUpWidgetProps } from '../../pages/user/sign_up/sign_up_widget.tsx';
+import { currentUserEmailVerified, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { PushNotificationsHandler, type ParameterData } from '../../backend/push_notifications/push_notifications_handler.tsx';
+import { ActividadesRecord } from '../../backend/schema/actividades_record.ts';
+import { EmpresaRecord } from '../../backend/schema/empresa_record.ts';
+import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { VideosRecord } from '../../backend/schema/videos_record.ts';
+import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
+import { AppStateNotifier } from './app_state_notifier.ts';
+import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
+import { appPageStack, PageStack, PageStackView, setAppPageStack } from './page_stack.tsx';
+import { RouteNames } from './route_names.ts';
+import { getDoc, ParamType, type RecordBuilder } from './serialization_util.ts';
+import { Splash } from './splash.tsx';
+
+/**
+ * A screen fetched on demand: `load` imports the screen's module, `render` draws it from the
+ * decoded parameters. The splash shows until the chunk has arrived.
+ */
+export function lazyPage<M>(load: () => Promise<M>, render: (module: M, values: PageParams) => ReactNode): PageView {
+  const Screen: ComponentType<{ values: PageParams }> = lazy(async () => {
+    const module = await load();
+    return { default: ({ values }: { values: PageParams }) => render(module, values) };
+  });
+  return (values) => (
+    <Suspense fallback={<Splash />}>
+      <Screen values={values} />
+    </Suspense>
+  );
+}
+
+// The table ---------------------------------------------------------------------------------------
+
+type Access = 'open' | 'signIn' | 'admin';
+
+interface ParamSpec {
+  name: string;
+  type: ParamType;
+  /** The collection a reference text is decoded with, or a document read from. */
+  collection?: string;
+  /** The record type a `Document` parameter is built as. */
+  record?: RecordBuilder<unknown>;
+  /** Decoded, then not given to the page. */
+  notPassed?: boolean;
+  /** The value when absent. */
+  absent?: unknown;
+}
+
+/** How a row draws its page from the decoded parameters; a placeholder until the screen exists. */
+type PageView = (values: PageParams) => ReactNode;
+
+interface Row {
+  name: string;
+  path: string;
+  access: Access;
+  params?: ParamSpec[];
+  page?: PageView;
+}
+
+const ref = (name: string, collection: string, notPassed = false): ParamSpec => ({ name, type: ParamType.DocumentReference, collection, notPassed });
+const docParam = (name: string, collection: string, record: RecordBuilder<unknown>): ParamSpec => ({ name, type: ParamType.Document, collection, record });
+const text = (name: string, notPassed = false): ParamSpec => ({ name, type: ParamType.String, notPassed });
+const flag = (name: string, options: { notPassed?: boolean; absent?: boolean } = {}): ParamSpec => ({ name, type: ParamType.bool, ...options });
+
+const negocioRef = ref('negocio', 'negocio');
+
+// The 42 routes in their fixed order. A row without `page` shows the placeholder; a screen that
+// exists sets `page` through `lazyPage`, e.g.
+// `page: lazyPage(() => import('../../pages/x/x_widget.tsx'), (m, v) => <m.XWidget user={v.user as UsersRecord | null} />)`.
+export const ROUTE_TABLE: readonly Row[] = [
+  { name: RouteNames.LogIn, path: 'logIn', access: 'open', page: lazyPage(() => import('../../pages/user/login/log_in_widget.tsx'), (m) => <m.LogInWidget />) },
+  {
+    name: RouteNames.SignUp,
+    path: 'signUp',
+    access: 'open',
+    params: [ref('negocioRef', 'negocio'), flag('permiso1', { absent: false }), flag('permiso2', { absent: false }), flag('crearlink')],
+    page: lazyPage(() => import('../../pages/user/sign_up/sign_up_widget.tsx'), (m, values) => <m.SignUpWidget {...(values as SignUpWidgetProps)} />),
+  },
+  { name: RouteNames.completeProfile, path: 'completeProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/complete_profile/complete_profile_widget.tsx'), (m) => <m.CompleteProfileWidget />) },
+  { name: RouteNames.forgotPassword, path: 'forgotPassword', access: 'open', page: lazyPage(() => import('../../pages/user/forgot_password/forgot_password_widget.tsx'), (m) => <m.ForgotPasswordWidget />) },
+  { name: RouteNames.addAnotherProfile, path: 'addAnotherProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/add_another_profile/add_another_profile_widget.tsx'), (m) => <m.AddAnotherProfileWidget />) },
+  { name: RouteNames.Inicio, path: 'inicio', access: 'signIn' },
+  { name: RouteNames.editProfile, path: 'editProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/edit_profile/edit_profile_widget.tsx'), (m) => <m.EditProfileWidget />) },
+  { name: RouteNames.administrador, path: 'administrador', access: 'admin', params: [docParam('negocio', 'negocio', NegocioRecord.fromSnapshot)] },
+  { name: RouteNames.listadogestionVideos, path: 'listadogestionVideos', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.MirvaloVideos, path: 'mirvaloVideos', access: 'signIn' },
+  { name: RouteNames.contenidoVideoOK, path: 'contenidoVideoOK', access: 'signIn', params: [docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  { name: RouteNames.psicologosDisponlibles, path: 'psicologosDisponlibles', access: 'signIn' },
+  {
+    name: RouteNames.ChatPage,
+    path: 'chatPage',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats')],
+  },
+  { name: RouteNames.nuevovideo, path: 'nuevoVideo', access: 'admin', params: [negocioRef, docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  { name: RouteNames.ayuda, path: 'ayuda', access: 'signIn', params: [ref('cha', 'chats', true)] },
+  { name: RouteNames.chatsActivos, path: 'chatsActivos', access: 'signIn' },
+  { name: RouteNames.terminos, path: 'terminos', access: 'open', page: lazyPage(() => import('../../pages/user/terminos/terminos_widget.tsx'), (m) => <m.TerminosWidget />) },
+  { name: RouteNames.crearcuentaAdmin, path: 'crearcuentaAdmin', access: 'open', page: lazyPage(() => import('../../pages/user/crearcuenta_admin/crearcuenta_admin_widget.tsx'), (m) => <m.CrearcuentaAdminWidget />) },
+  { name: RouteNames.listadoProfesionales, path: 'listadoprofesionales', access: 'admin', params: [ref('negocio', 'negocio', true)] },
+  {
+    name: RouteNames.nuevoProfesionalguardado,
+    path: 'nuevoProfesionalguardado',
+    access: 'admin',
+    params: [negocioRef, docParam('profesional', 'users', UsersRecord.fromSnapshot)],
+  },
+  { name: RouteNames.informesAdmin, path: 'informesAdmin', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.nuevaEmpresaguardada, path: 'nuevaEmpresaguardada', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
+  { name: RouteNames.listadogestionEmpresa, path: 'listadogestionEmpresa', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.nuevaActividad,
+    path: 'actividades',
+    access: 'admin',
+    params: [ref('negocio', 'negocio', true), docParam('actividad', 'actividades', ActividadesRecord.fromSnapshot)],
+  },
+  { name: RouteNames.notificacioneseUsuarios, path: 'notificacioneseUsuarios', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoActividadesAdmin, path: 'listadoActividadesAdmin', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoUsuarios, path: 'listadoUsuarios', access: 'admin', params: [negocioRef, flag('gestionEmpresa', { notPassed: true })] },
+  { name: RouteNames.nuevoUsuario, path: 'nuevoUsuario', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.ChatPageCopy,
+    path: 'chatPageCopy',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats'), text('chatUserPhoto')],
+  },
+  { name: RouteNames.historicoConversaciones, path: 'historicoConversaciones', access: 'signIn' },
+  { name: RouteNames.MirvaloVideosOp2, path: 'mirvaloVideosOp2', access: 'signIn' },
+  { name: RouteNames.nuevaEmpresa, path: 'nuevaEmpresa', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
+  { name: RouteNames.contenidoVideoCopy, path: 'contenidoVideoCopy', access: 'signIn', params: [docParam('video', 'videos', VideosRecord.fromSnapshot)] },
+  {
+    name: RouteNames.chatHistorico,
+    path: 'chatHistorico',
+    access: 'signIn',
+    params: [docParam('chatUser', 'users', UsersRecord.fromSnapshot), ref('chatRef', 'chats'), text('chatUserPhoto')],
+  },
+  { name: RouteNames.ejemploChats, path: 'ejemploChats', access: 'signIn' },
+  { name: RouteNames.terminosOld, path: 'terminosOld', access: 'open', page: lazyPage(() => import('../../pages/user/basic/terminos_old/terminos_old_widget.tsx'), (m) => <m.TerminosOldWidget />) },
+  { name: RouteNames.calendy, path: 'calendario', access: 'open' },
+  { name: RouteNames.calendyCopy, path: 'calendario2', access: 'open' },
+  { name: RouteNames.calendyCopyCopy, path: 'calendario3', access: 'open' },
+  { name: RouteNames.exportacionesLog, path: 'exportacionesLog', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.adminApp, path: 'adminapp', access: 'admin', params: [negocioRef] },
+  {
+    name: RouteNames.passwordReset,
+    path: 'passwordReset',
+    access: 'open',
+    params: [text('oobCode'), text('mode'), text('apiKey', true), text('lang')],
+    page: lazyPage(() => import('../../pages/user/password_reset/password_reset_widget.tsx'), (m, values) => <m.PasswordResetWidget {...(values as PasswordResetWidgetProps)} />),
+  },
+];
+
+/** The values a row's page is given, each read in the row's order. */
+export function decodeRowParams(row: Row, params: FFParameters): PageParams {
+  const values: Record<string, unknown> = {};
+  for (const p of row.params ?? []) {
+    let value = params.getParam(p.name, p.type, p.collection === undefined ? undefined : [p.collection]);
+    if ((value === null || value === undefined) && p.absent !== undefined) value = p.absent;
+    if (!p.notPassed) values[p.name] = value;
+  }
+  return values;
+}
+
+function rowRoute(row: Row): FFRoute {
+  const documentParams: Record<string, DocumentLoader> = {};
+  for (const p of row.params ?? []) if (p.type === ParamType.Document) documentParams[p.name] = getDoc([p.collection!], p.record!);
+  const page: PageView = row.page ?? ((values) => <PlaceholderPage key={row.name} name={row.name} params={values} />);
+  return new FFRoute({
+    name: row.name,
+    path: row.path,
+    needsSignIn: row.access !== 'open',
+    needsAdministrator: row.access === 'admin',
+    documentParams,
+    // A route without parameters reads none.
+    builder: row.params?.length ? (params) => page(decodeRowParams(row, params)) : () => page({}),
+  });
+}
+
+function rowNamed(name: string): Row {
+  return ROUTE_TABLE.find((r) => r.name === name)!;
+}
+
+/** The home screen signed in, the log-in screen otherwise: the root's page and the error page. */
+function homeOrLogIn(notifier: AppStateNotifier, params: FFParameters): ReactNode {
+  const row = rowNamed(notifier.loggedIn ? RouteNames.Inicio : RouteNames.LogIn);
+  return rowRoute(row).builder(params);
+}
+
+// The redirect rule reads these only when it needs them: reading the verified mark may start a reload.
+const authFacts: RedirectFacts = {
+  get emailVerified() {
+    return currentUserEmailVerified();
+  },
+  get userDocument() {
+    return signedInUserDocument;
+  },
+};
+
+/** How a tapped push message opens its screen: pushed above the current page, values in the extra. */
+function openFromPush(initialPageName: string, parameters: ParameterData): void {
+  appPageStack().pushNamed(initialPageName, { pathParameters: parameters.pathParameters, extra: parameters.extra });
+}
+
+export function createRouter(notifier: AppStateNotifier, options: { facts?: RedirectFacts } = {}): PageStack {
+  const root = new FFRoute({
+    name: RouteNames.initialize,
+    path: '/',
+    builder: (params) => homeOrLogIn(notifier, params),
+    routes: ROUTE_TABLE.map(rowRoute),
+  });
+  const stack = new PageStack({
+    root,
+    notifier,
+    facts: () => options.facts ?? authFacts,
+    errorBuilder: (params) => homeOrLogIn(notifier, params),
+    splash: () => <Splash />,
+    wrapPage: (page) => <PushNotificationsHandler open={openFromPush}>{page}</PushNotificationsHandler>,
+  });
+  setAppPageStack(stack);
+  return stack;
+}
+
+export function RouterView({ router }: { router: PageStack }) {
+  return <PageStackView stack={router} />;
+}
+
