@@ -11,7 +11,7 @@ import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { VideosRecord } from '../../backend/schema/videos_record.ts';
 import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
-import { AppStateNotifier } from './app_state_notifier.ts';
+import type { AppStateNotifier } from './app_state_notifier.ts';
 import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
 import { appPageStack, PageStack, PageStackView, setAppPageStack } from './page_stack.tsx';
 import { RouteNames } from './route_names.ts';
