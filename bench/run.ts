@@ -1,23 +1,33 @@
-// `npm run bench [-- name ...]`: prints each measurement beside its anchor. Not a test.
-import { benchFanout, benchLiveLatency, benchMemory, benchMessageQuery, benchWrites } from './store.ts';
-import { benchSearch, benchSignIn } from './services.ts';
+// `npm run bench [-- name ...]`: runs the benchmarks and prints one table of every figure beside its
+// anchor and their ratio. Not a test.
+//
+// To add a benchmark, add ONE line to `benchmarks` below:
+//   name: () => import('./your_file.ts').then((m) => m.benchYours()),
+// where benchYours returns (a promise of) BenchRow[] from ./table.ts. Progress may go to stdout;
+// the table comes last.
+import { formatTable, type BenchRow } from './table.ts';
 
-const all: Record<string, () => unknown> = {
-  query: benchMessageQuery,
-  live: benchLiveLatency,
-  fanout: benchFanout,
-  writes: benchWrites,
-  memory: benchMemory,
-  signin: benchSignIn,
-  search: benchSearch,
+type Bench = () => Promise<BenchRow[]> | BenchRow[];
+
+const benchmarks: Record<string, Bench> = {
+  query: () => import('./store.ts').then((m) => m.benchMessageQuery()),
+  live: () => import('./store.ts').then((m) => m.benchLiveLatency()),
+  fanout: () => import('./store.ts').then((m) => m.benchFanout()),
+  writes: () => import('./store.ts').then((m) => m.benchWrites()),
+  memory: () => import('./store.ts').then((m) => m.benchMemory()),
+  signin: () => import('./services.ts').then((m) => m.benchSignIn()),
+  search: () => import('./services.ts').then((m) => m.benchSearch()),
 };
 
 const chosen = process.argv.slice(2);
-for (const name of chosen.length ? chosen : Object.keys(all)) {
-  const run = all[name];
+const rows: BenchRow[] = [];
+for (const name of chosen.length ? chosen : Object.keys(benchmarks)) {
+  const run = benchmarks[name];
   if (!run) {
-    console.error(`No benchmark "${name}"; there are: ${Object.keys(all).join(', ')}`);
+    console.error(`No benchmark "${name}"; there are: ${Object.keys(benchmarks).join(', ')}`);
     process.exit(2);
   }
-  await run();
+  console.log(`\n# ${name}`);
+  rows.push(...(await run()));
 }
+console.log(`\n${formatTable(rows)}`);

@@ -8,8 +8,9 @@ import { createMail } from '../server/mail/mail.ts';
 import { createAuthService } from '../server/auth/service.ts';
 import { createSearchService } from '../server/search/search.ts';
 import { ms, summary, tempDir } from './support.ts';
+import type { BenchRow } from './table.ts';
 
-export async function benchSignIn() {
+export async function benchSignIn(): Promise<BenchRow[]> {
   console.log('\n# Sign-in: scrypt N=16384, r=8, p=1 (64-byte key, 16-byte salt), one process');
   const dir = tempDir('auth');
   try {
@@ -28,6 +29,7 @@ export async function benchSignIn() {
     const secs = (performance.now() - t) / 1000;
     console.log(`  one sign-in: ${ms(single)}; ${accounts * rounds} concurrent sign-ins: ${((accounts * rounds) / secs).toFixed(1)} per second (libuv pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads)`);
     db.close();
+    return [{ figure: 'Concurrent sign-ins', value: (accounts * rounds) / secs, unit: '/s', higherIsBetter: true }];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -36,7 +38,7 @@ export async function benchSignIn() {
 const NAMES = ['José', 'María', 'Lucía', 'Andrés', 'Pilar', 'Íñigo', 'Sofía', 'Martín', 'Elena', 'Óscar'];
 const SURNAMES = ['García', 'Fernández', 'López', 'Martínez', 'Sánchez', 'Pérez', 'Gómez', 'Díaz', 'Muñoz', 'Álvarez'];
 
-export async function benchSearch() {
+export async function benchSearch(): Promise<BenchRow[]> {
   const total = Number(process.env.BENCH_USERS ?? 100_000);
   console.log(`\n# Search of "users" over ${total} documents`);
   const dir = tempDir('search');
@@ -74,6 +76,7 @@ export async function benchSearch() {
     console.log(`  10 hits a page: median ${ms(s.median)}, p99 ${ms(s.p99)} over ${s.n} searches (${queries.map((q) => `"${q}"`).join(', ')})`);
     search.close();
     db.close();
+    return [{ figure: `Search of users over ${total.toLocaleString('en')} documents (median)`, value: s.median, unit: 'ms' }];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

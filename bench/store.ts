@@ -9,6 +9,7 @@ import { openDataDir } from '../server/db.ts';
 import { createEngine } from '../server/store/engine.ts';
 import { createLiveManager } from '../server/store/live.ts';
 import { ms, startChildServer, summary, tempDir } from './support.ts';
+import type { BenchRow } from './table.ts';
 
 const CHATS = 10_000;
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
@@ -52,7 +53,7 @@ function seededDataDir(): string {
   return dir;
 }
 
-export function benchMessageQuery() {
+export function benchMessageQuery(): BenchRow[] {
   console.log(`\n# The 30 newest messages of one chat (${MESSAGES} messages, ${CHATS} chats)`);
   const dir = seededDataDir();
   const { db } = openDataDir(dir);
@@ -95,7 +96,7 @@ export function benchMessageQuery() {
   const a = summary(anchorTimes);
   console.log(`  store:  median ${ms(e.median)}, p99 ${ms(e.p99)} (${e.n} queries)`);
   console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} (direct SQLite, index on (chat, ts desc), rows parsed)`);
-  console.log(`  ratio of medians: ${(e.median / a.median).toFixed(2)}x`);
+  return [{ figure: 'The 30 newest messages of a chat among 1,000,000 (median)', value: e.median, unit: 'ms', anchor: { label: 'raw SQLite, hand-made index', value: a.median } }];
 }
 
 function openSocket(url: string): Promise<WebSocket> {
@@ -146,7 +147,7 @@ async function openListeners(url: string, count: number, queriesEach: number) {
   return sockets;
 }
 
-export async function benchLiveLatency() {
+export async function benchLiveLatency(): Promise<BenchRow[]> {
   console.log('\n# Write to listener: 1,000 clients hold the live query a write changes');
   const dir = liveDataDir();
   const server = await startChildServer(dir);
@@ -176,7 +177,7 @@ export async function benchLiveLatency() {
     const a = summary(anchor);
     console.log(`  store:  median ${ms(l.median)}, p99 ${ms(l.p99)} until all 1,000 listeners had the new list (${l.n} writes)`);
     console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} for a plain WebSocket broadcast of the same ${payload.length}-byte message`);
-    console.log(`  ratio of medians: ${(l.median / a.median).toFixed(2)}x`);
+    return [{ figure: 'A write seen by 1,000 listeners of one person (median)', value: l.median, unit: 'ms', anchor: { label: 'plain WebSocket broadcast, same bytes', value: a.median } }];
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -213,7 +214,7 @@ async function broadcastAnchor(payload: string, clients: number, rounds: number)
   }
 }
 
-export async function benchWrites() {
+export async function benchWrites(): Promise<BenchRow[]> {
   console.log('\n# Write throughput: single-document writes, each acknowledged after it is durable');
   const dir = liveDataDir();
   const server = await startChildServer(dir);
@@ -245,13 +246,14 @@ export async function benchWrites() {
     const total = writers.length * perWriter;
     console.log(`  ${total} writes from 16 clients (one in flight each) in ${secs.toFixed(2)} s: ${(total / secs).toFixed(0)} writes/s (synchronous=FULL)`);
     for (const s of writers) s.close();
+    return [{ figure: 'Durable acknowledged writes, 16 clients', value: total / secs, unit: '/s', higherIsBetter: true }];
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export async function benchMemory() {
+export async function benchMemory(): Promise<BenchRow[]> {
   console.log('\n# Memory: 1,000 clients holding 10 live queries each');
   const dir = liveDataDir();
   const server = await startChildServer(dir);
@@ -264,6 +266,7 @@ export async function benchMemory() {
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
     console.log(`  server RSS ${mb(before)} idle, ${mb(after)} with 1,000 sockets x 10 live queries (+${mb(after - before)})`);
     for (const s of sockets) s.close();
+    return [{ figure: 'Server memory per live query', value: (after - before) / 10_000 / 1024, unit: 'KiB' }];
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -274,7 +277,7 @@ export async function benchMemory() {
  * Fan-out cost on the server: one message written while many people each hold the live message
  * list of their own chat. Anchor: the same write with no live query at all.
  */
-export async function benchFanout() {
+export async function benchFanout(): Promise<BenchRow[]> {
   const QUERIES = Number(process.env.BENCH_FANOUT_QUERIES ?? 10_000);
   const WRITES = 300;
   const dir = tempDir('fanout');
@@ -302,4 +305,5 @@ export async function benchFanout() {
   live.close();
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
+  return [{ figure: `A write while ${QUERIES.toLocaleString('en')} live message lists are held (median)`, value: held.median, unit: 'ms', anchor: { label: 'the same write, no live query', value: bare.median } }];
 }
