@@ -1,0 +1,75 @@
+// The users export: every field of every `users` document (never "password"), as CSV or xlsx.
+import { collection, getDocs, query, where, type Query, type QuerySnapshot, type WireMap, type WireValue } from '@wellbeing/platform/store';
+import { decodeValue } from '@wellbeing/platform/wire';
+import { firestore } from '../../backend/firebase/firebase_config.ts';
+import { debugLog } from '../../tessel/debug_log.ts';
+import { CsvWriter } from './csv_writer.ts';
+import { exportFileName, userCsvCell, userXlsxCell } from './export_values.ts';
+import { CSV_TYPE, saveFile, XLSX_TYPE } from './file_save.ts';
+import { parseJsonValue } from './json_rows.ts';
+import { writeXlsx } from './xlsx_writer.ts';
+
+const USERS = 'users';
+const NEVER_EXPORTED = 'password';
+
+/**
+ * The query read once, narrowed by the filter text (a JSON object of field names and the values
+ * they must equal) when the flag allows it. A null member adds no condition.
+ */
+export async function getDocumentsWithFilters(base: Query, filterText: string, filterFlag: boolean): Promise<QuerySnapshot> {
+  let q = base;
+  if (filterFlag && filterText !== '{}') {
+    const filter = parseJsonValue(filterText);
+    if (filter === null || typeof filter !== 'object' || Array.isArray(filter) || !('m' in filter)) {
+      throw new TypeError('The filter is not a JSON object');
+    }
+    for (const [field, value] of Object.entries(filter.m)) {
+      if (value !== null) q = query(q, where(field, '==', decodeValue(value)));
+    }
+  }
+  return getDocs(q);
+}
+
+/** Field names in the order first met, document by document. */
+function headerOf(documents: readonly WireMap[]): string[] {
+  const names = new Set<string>();
+  for (const data of documents) for (const name of Object.keys(data)) if (name !== NEVER_EXPORTED) names.add(name);
+  return [...names];
+}
+
+function* rowsOf(header: readonly string[], documents: readonly WireMap[], cell: (w: WireValue | undefined) => string): Generator<string[]> {
+  for (const data of documents) yield header.map((name) => cell(data[name]));
+}
+
+function* withHeader(header: string[], rows: Iterable<string[]>): Generator<string[]> {
+  yield header;
+  yield* rows;
+}
+
+/** Exports the `users` collection; completes once the file has been handed over. */
+export async function downloadCollection(spreadsheet: boolean, filterText: string, filterFlag: boolean): Promise<void> {
+  const snapshot = await getDocumentsWithFilters(collection(firestore(), USERS), filterText, filterFlag);
+  const documents = snapshot.docs.map((d) => d.rawData() ?? {});
+  const header = headerOf(documents);
+  if (!spreadsheet) {
+    const csv = new CsvWriter();
+    csv.addRow(header);
+    for (const row of rowsOf(header, documents, userCsvCell)) csv.addRow(row);
+    saveFile(csv.finish(), exportFileName(USERS, 'csv'), CSV_TYPE);
+    return;
+  }
+  // With no documents the header has no cells and the sheet stays empty.
+  const rows = documents.length === 0 ? [] : withHeader(header, rowsOf(header, documents, userXlsxCell));
+  const bytes = await writeXlsx(USERS, rows, 'users', { changed: 'Sheet name Changed', notChanged: 'Unable to change Sheet name' });
+  if (bytes.length === 0) {
+    // No file: the caller must not log an export that did not happen.
+    debugLog('Null Stream');
+    throw new Error('The spreadsheet could not be written');
+  }
+  saveFile(bytes, exportFileName(USERS, 'xlsx'), XLSX_TYPE);
+}
+
+/** The export dialog's users export. */
+export function downloadStuff(filterFlag: boolean, spreadsheet: boolean, filterText: string): Promise<void> {
+  return downloadCollection(spreadsheet, filterText, filterFlag);
+}

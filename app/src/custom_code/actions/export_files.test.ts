@@ -1,0 +1,135 @@
+// @vitest-environment node
+// The export files' cell texts and the JSON table export, byte by byte, and its xlsx read back.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { WireValue } from '@wellbeing/platform/store';
+import { downloadCsvExcelFromJSON } from './download_csv_excel_from_json.ts';
+import { localDateTimeText, realText, userCsvCell, userXlsxCell, valueText } from './export_values.ts';
+import { saveFile } from './file_save.ts';
+import type * as FileSave from './file_save.ts';
+
+vi.mock('./file_save.ts', async (importOriginal) => ({ ...(await importOriginal<typeof FileSave>()), saveFile: vi.fn() }));
+
+/** The file handed over by the last export: its bytes and its name. */
+function savedFile(): { bytes: Buffer; name: string } {
+  const calls = vi.mocked(saveFile).mock.calls;
+  expect(calls).toHaveLength(1);
+  const [parts, name] = calls[0]!;
+  return { bytes: Buffer.concat(parts.map((p) => Buffer.from(p))), name };
+}
+
+afterEach(() => {
+  vi.mocked(saveFile).mockClear();
+});
+
+describe('text forms of stored values', () => {
+  test.each<[string, number, string]>([
+    ['whole real', 5, '5.0'],
+    ['fraction', 2.5, '2.5'],
+    ['shortest form', 0.1 + 0.2, '0.30000000000000004'],
+    ['negative zero', -0, '-0.0'],
+    ['large', 1e21, '1e+21'],
+    ['small', 1e-7, '1e-7'],
+    ['not a number', NaN, 'NaN'],
+  ])('real %s', (_name, n, text) => {
+    expect(realText(n)).toBe(text);
+  });
+
+  const map: WireValue = { m: { a: { i: '1' }, b: { d: 2 }, c: 'x' } };
+  const withTime: WireValue = { m: { t: { t: [1700000000, 5000] } } };
+  test.each<[string, WireValue | undefined, string, string]>([
+    ['absent', undefined, 'Empty', 'Empty'],
+    ['null', null, 'Empty', 'Empty'],
+    ['integer', { i: '45' }, '45', '45'],
+    ['integral real', { d: 45 }, '45.0', '45.0'],
+    ['flag', false, 'false', 'false'],
+    ['text', 'Ana', 'Ana', 'Ana'],
+    ['formula text', '=HYPERLINK("x")', `'=HYPERLINK("x")`, '=HYPERLINK("x")'],
+    ['text starting with +, -, @, tab, CR', '-1', "'-1", '-1'],
+    ['negative number', { i: '-1' }, '-1', '-1'],
+    ['list', ['a', 'b', 'c,d'], '[a, b, c,d]', 'a/b/c/d'],
+    ['list of numbers', [{ i: '1' }, { d: 1 }], '[1, 1.0]', '1/1.0'],
+    ['map', map, '{a: 1, b: 2.0, c: x}', '{"a":1,"b":2.0,"c":"x"}'],
+    ['map with a timestamp', withTime, '{t: Timestamp(seconds=1700000000, nanoseconds=5000)}', 'DataType error'],
+    ['reference', { r: 'users/abc' }, 'DocumentReference(users/abc)', 'DocumentReference(users/abc)'],
+  ])('%s', (_name, w, csv, xlsx) => {
+    expect(userCsvCell(w)).toBe(csv);
+    expect(userXlsxCell(w)).toBe(xlsx);
+  });
+
+  test('list elements are written in their CSV form inside a spreadsheet cell', () => {
+    expect(userXlsxCell([map])).toBe(valueText(map).replaceAll(',', '/'));
+  });
+});
+
+describe('local date-time text', () => {
+  const ms = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
+  test.each([
+    [ms * 1000, '2024-03-05 14:07:09.123'],
+    [ms * 1000 + 456, '2024-03-05 14:07:09.123456'],
+    [ms * 1000 + 1, '2024-03-05 14:07:09.123001'],
+  ])('%i µs reads %s', (us, text) => {
+    expect(localDateTimeText(us)).toBe(text);
+  });
+});
+
+describe('downloadCsvExcelFromJSON', () => {
+  const rows = JSON.stringify([
+    ['Nombre', 'Codigo', 'Estado', 'Contacto'],
+    ['ACME, S.A.', 'AC"ME', '=1+1', 'línea\r\nnueva'],
+    ['', '', '', ''],
+    ['corta'],
+  ]);
+
+  test('CSV: UTF-8 without BOM, CR LF between rows only, quoting only where needed, formulas defused', async () => {
+    await downloadCsvExcelFromJSON(false, 'Empresas', rows);
+    const { bytes, name } = savedFile();
+    const expected = 'Nombre,Codigo,Estado,Contacto\r\n"ACME, S.A.","AC""ME",\'=1+1,"línea\r\nnueva"\r\n,,,\r\ncorta';
+    expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(name).toMatch(/^Empresas\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.csv$/);
+  });
+
+  test('CSV: numbers keep their kind, integers bare and reals with a point', async () => {
+    await downloadCsvExcelFromJSON(false, 'T', '[["a","b","c"],[5, 5.0, -2.50],[true, null, ["x", 1]]]');
+    expect(savedFile().bytes.toString('utf8')).toBe('a,b,c\r\n5,5.0,-2.5\r\ntrue,null,"[x, 1]"');
+  });
+
+  test('an empty header row gives an empty file', async () => {
+    await downloadCsvExcelFromJSON(false, 'T', '[[]]');
+    expect(savedFile().bytes.length).toBe(0);
+  });
+
+  test.each(['{"a":1}', '[1]', '[["a"]', 'no json'])('refuses %s before any file is handed over', async (text) => {
+    await expect(downloadCsvExcelFromJSON(false, 'T', text)).rejects.toThrow();
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+
+  test('xlsx: one sheet named after the base name, text cells as values, the header styled as many cells as it has', async () => {
+    await downloadCsvExcelFromJSON(true, 'Empresas', JSON.stringify([['Nombre', 'Codigo'], ['=1+1', '45', 'extra'], [5]]));
+    const { bytes, name } = savedFile();
+    expect(name).toMatch(/^Empresas.+\.xlsx$/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(bytes as unknown as ArrayBuffer);
+    expect(book.worksheets.map((s) => s.name)).toEqual(['Empresas']);
+    const sheet = book.getWorksheet('Empresas')!;
+    expect(sheet.rowCount).toBe(3);
+    expect(sheet.getRow(2).cellCount).toBe(3);
+    const second = sheet.getRow(2).getCell(1);
+    expect(second.type).toBe(ExcelJS.ValueType.String);
+    expect(second.value).toBe('=1+1');
+    expect(sheet.getRow(3).getCell(1).value).toBe('5');
+    for (const c of [1, 2]) {
+      const cell = sheet.getRow(1).getCell(c);
+      expect(cell.font).toMatchObject({ bold: true, name: 'Calibri', color: { argb: 'FFFFFFFF' } });
+      expect(cell.fill).toMatchObject({ type: 'pattern', pattern: 'solid', fgColor: { argb: 'FF000000' } });
+      expect(cell.border).toMatchObject({
+        left: { style: 'thin', color: { argb: 'FFFFFFFF' } },
+        right: { style: 'thin', color: { argb: 'FFFFFFFF' } },
+        top: { style: 'thin', color: { argb: 'FFFF0000' } },
+        bottom: { style: 'medium', color: { argb: 'FF0000FF' } },
+      });
+    }
+    expect(sheet.getRow(1).getCell(3).font?.bold).toBeFalsy();
+    expect(sheet.getRow(2).getCell(1).font?.bold).toBeFalsy();
+  });
+});
