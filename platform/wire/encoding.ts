@@ -1,6 +1,5 @@
 // The JSON form of values on the wire and in the server's database. Every kind that JSON cannot
 // tell apart carries a one-letter tag: {"i": "5"} is the integer 5, {"d": 5} the real 5.0.
-import { z } from 'zod';
 import {
   Bytes,
   Double,
@@ -189,62 +188,8 @@ export function wireKind(w: WireValue): WireKind {
   return 'map';
 }
 
-// ---- validation of what arrives from outside -------------------------------------------------
-
-/** How deep values may nest (as the cloud store allows). */
+/** How deep values may nest (as the cloud store allows); the server refuses deeper ones. */
 export const MAX_DEPTH = 20;
-
-const real = z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity', '-0'])]);
-const int = z.string().regex(/^-?\d{1,19}$/).refine((s) => {
-  const b = BigInt(s);
-  return b >= INT64_MIN && b <= INT64_MAX;
-}, 'integer outside the 64-bit range');
-const timestamp = z.tuple([z.number().int().min(-62135596800).max(253402300799), z.number().int().min(0).max(999_999_999)]);
-const geo = z.tuple([z.number().min(-90).max(90), z.number().min(-180).max(180)]);
-const base64 = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/);
-
-function depthOk(v: unknown, depth: number): boolean {
-  if (depth > MAX_DEPTH) return false;
-  if (Array.isArray(v)) return v.every((e) => depthOk(e, depth + 1));
-  if (v && typeof v === 'object') return Object.values(v).every((e) => depthOk(e, depth + 1));
-  return true;
-}
-
-export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.null(),
-    z.boolean(),
-    z.string(),
-    z.array(wireValueSchema),
-    z.strictObject({ i: int }),
-    z.strictObject({ d: real }),
-    z.strictObject({ t: timestamp }),
-    z.strictObject({ b: base64 }),
-    z.strictObject({ r: z.string().min(1) }),
-    z.strictObject({ g: geo }),
-    z.strictObject({ m: z.record(z.string(), wireValueSchema) }),
-  ]),
-) as z.ZodType<WireValue>;
-
-export const wireFieldOpSchema: z.ZodType<WireFieldOp> = z.union([
-  z.strictObject({ op: z.literal('serverTimestamp') }),
-  z.strictObject({ op: z.literal('delete') }),
-  z.strictObject({ op: z.literal('increment'), by: z.union([z.strictObject({ i: int }), z.strictObject({ d: real })]) }),
-  z.strictObject({ op: z.enum(['arrayUnion', 'arrayRemove']), elements: z.array(wireValueSchema) }),
-]) as z.ZodType<WireFieldOp>;
-
-export const wireWriteValueSchema: z.ZodType<WireWriteValue> = z.lazy(() =>
-  z.union([
-    wireFieldOpSchema,
-    z.strictObject({ m: z.record(z.string(), wireWriteValueSchema) }),
-    wireValueSchema,
-  ]),
-) as z.ZodType<WireWriteValue>;
-
-export const wireMapSchema = z.record(z.string(), wireValueSchema).refine((m) => depthOk(m, 0), `values nest deeper than ${MAX_DEPTH} levels`);
-export const wireWriteMapSchema = z
-  .record(z.string(), wireWriteValueSchema)
-  .refine((m) => depthOk(m, 0), `values nest deeper than ${MAX_DEPTH} levels`);
 
 /** JSON text of a value with map keys sorted, equal for equal values. */
 export function canonicalJson(w: unknown): string {

@@ -1,7 +1,6 @@
 // Messages between the client and the server over the WebSocket (one JSON text per message).
-import { z } from 'zod';
-import { wireMapSchema, wireWriteMapSchema, type WireMap, type WireWriteMap } from './encoding.ts';
-import { wireQuerySchema, type WireQuery } from './query.ts';
+import type { WireMap, WireWriteMap } from './encoding.ts';
+import type { WireQuery } from './query.ts';
 
 export const ERROR_CODES = [
   'cancelled',
@@ -89,54 +88,4 @@ export type ServerMessage =
 /** Device tokens are opaque; this bounds what a socket may announce. */
 export const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
-const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const path = z.string().min(1).max(6144);
-
-const writeSchema = z.discriminatedUnion('op', [
-  z.strictObject({ op: z.literal('set'), path, data: wireWriteMapSchema, merge: z.boolean().optional() }),
-  z.strictObject({ op: z.literal('update'), path, data: wireWriteMapSchema }),
-  z.strictObject({ op: z.literal('delete'), path }),
-]);
-
-const preconditionSchema = z.union([
-  z.strictObject({ path, exists: z.boolean().optional(), version: z.number().int().min(0).optional() }),
-  z.strictObject({ query: wireQuerySchema, docs: z.array(z.strictObject({ path, version: z.number().int().min(0) })).max(500) }),
-]);
-
-export const clientMessageSchema = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('get'), id, path }),
-  z.strictObject({ type: z.literal('query'), id, query: wireQuerySchema }),
-  z.strictObject({ type: z.literal('count'), id, query: wireQuerySchema }),
-  z.strictObject({ type: z.literal('listenDoc'), id, path }),
-  z.strictObject({ type: z.literal('listenQuery'), id, query: wireQuerySchema }),
-  z.strictObject({ type: z.literal('unlisten'), id }),
-  z.strictObject({
-    type: z.literal('commit'),
-    id,
-    writes: z.array(writeSchema).min(1).max(MAX_WRITES_PER_COMMIT),
-    preconditions: z.array(preconditionSchema).max(500).optional(),
-  }),
-  z.strictObject({ type: z.literal('device'), id, token: z.string().regex(DEVICE_TOKEN_PATTERN, 'not a device token') }),
-]) as z.ZodType<ClientMessage>;
-
-/** Parses one incoming text; the error names what is wrong. */
-export function parseClientMessage(text: string): { ok: true; message: ClientMessage } | { ok: false; id: number | null; message: string } {
-  if (text.length > MAX_MESSAGE_BYTES) return { ok: false, id: null, message: `Message is larger than ${MAX_MESSAGE_BYTES} bytes` };
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return { ok: false, id: null, message: 'Message is not JSON' };
-  }
-  const rid = raw && typeof raw === 'object' && typeof (raw as { id?: unknown }).id === 'number' ? (raw as { id: number }).id : null;
-  const r = clientMessageSchema.safeParse(raw);
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    const where = issue?.path.length ? issue.path.join('.') : 'message';
-    return { ok: false, id: rid, message: `Invalid message: ${where}: ${issue?.message ?? 'not understood'}` };
-  }
-  return { ok: true, message: r.data };
-}
-
-export { wireMapSchema };
 export type { WireMap, WireWriteMap, WireQuery };

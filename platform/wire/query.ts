@@ -1,6 +1,5 @@
 // Queries as both sides see them.
-import { z } from 'zod';
-import { canonicalJson, wireValueSchema, type WireValue } from './encoding.ts';
+import { canonicalJson, type WireValue } from './encoding.ts';
 
 export const FILTER_OPS = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'array-contains-any', 'in', 'not-in'] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
@@ -33,22 +32,6 @@ export interface WireQuery {
 
 /** The largest number of values of an "in", "not-in" or "array-contains-any" filter. */
 export const MAX_DISJUNCTION = 30;
-
-export const wireQuerySchema = z.strictObject({
-  collection: z.string().min(1).max(6144),
-  where: z
-    .array(
-      z.strictObject({
-        field: z.string().min(1).max(1500),
-        op: z.enum(FILTER_OPS),
-        value: wireValueSchema,
-      }),
-    )
-    .max(100),
-  orderBy: z.array(z.strictObject({ field: z.string().min(1).max(1500), dir: z.enum(['asc', 'desc']) })).max(100),
-  limit: z.number().int().min(0).max(1_000_000).optional(),
-  startAfter: z.array(wireValueSchema).max(101).optional(),
-});
 
 /** A stable text of a query, equal for equal queries: the key that shares one evaluation. */
 export function queryKey(q: WireQuery): string {

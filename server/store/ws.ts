@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, parseClientMessage, type ClientMessage, type ServerMessage } from '@wellbeing/platform/wire';
+import { MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '@wellbeing/platform/wire';
+import { parseClientMessage } from '../wire/schemas.ts';
 import { toStoreError, type StoreService } from './service.ts';
 import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
 
