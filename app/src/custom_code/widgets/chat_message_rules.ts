@@ -1,0 +1,62 @@
+// The decisions of the live chat's message list, apart from drawing: which row shows an avatar or
+// a date chip, what opening a chat writes to its unread state, and which texts count as links.
+import type { DocumentReference } from '@wellbeing/platform/store';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { dateTimeFormat } from '../../tessel/date_format.ts';
+
+export interface RowFlags {
+  own: boolean;
+  avatar: boolean;
+  dateChip: boolean;
+}
+
+const sameRef = (a: DocumentReference | null | undefined, b: DocumentReference | null | undefined): boolean =>
+  !!a && !!b && a.path === b.path;
+
+/**
+ * The row at `i` of a newest-first list: the avatar marks the partner's message just before a reply
+ * of the reader; the date chip stands above the oldest message and wherever the month and day
+ * (not the year) change from the next older one, but never above the newest unless it is alone.
+ */
+export function rowFlags(shown: readonly ChatMessagesRecord[], i: number, reader: DocumentReference | null, locale: string): RowFlags {
+  const m = shown[i]!;
+  const own = sameRef(m.user, reader);
+  const newer = i > 0 ? shown[i - 1]! : null;
+  const avatar = !own && newer !== null && sameRef(newer.user, reader);
+  let dateChip = i === shown.length - 1;
+  if (!dateChip && i > 0) {
+    const older = shown[i + 1]!;
+    dateChip = dateTimeFormat('Md', m.timestamp, locale) !== dateTimeFormat('Md', older.timestamp, locale);
+  }
+  return { own, avatar, dateChip };
+}
+
+export interface UnreadState {
+  unreadcount: number;
+  unreadBool: boolean;
+}
+
+/** What the chat's last-message sender and count look like when read. */
+export interface ChatUnreadFacts {
+  lastMessageSentBy: DocumentReference | null;
+  /** Null when the chat has no `unreadcount`. */
+  unreadcount: number | null;
+}
+
+/**
+ * The unread state a reader's opening writes: cleared when the partner sent the last message; the
+ * count kept (and the flag set) when the reader did. Null, and nothing written, for a chat without a
+ * last sender, or one the reader wrote last that has no count.
+ */
+export function unreadAfterOpening(chat: ChatUnreadFacts, reader: DocumentReference): UnreadState | null {
+  if (!chat.lastMessageSentBy) return null;
+  if (sameRef(chat.lastMessageSentBy, reader)) {
+    return chat.unreadcount === null ? null : { unreadcount: chat.unreadcount, unreadBool: true };
+  }
+  return { unreadcount: 0, unreadBool: false };
+}
+
+// Anything like "word.xx" counts, as the conversation screens always treated it.
+const LINK_PATTERN = new RegExp(String.raw`[(http(s)?):\/\/(www\.)?a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)`);
+
+export const looksLikeLink = (text: string): boolean => LINK_PATTERN.test(text);

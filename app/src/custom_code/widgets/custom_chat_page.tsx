@@ -1,0 +1,187 @@
+// The message list of a live or archived conversation: its newest messages live, newest at the
+// bottom, and on opening the reader's seen mark and the chat's unread state brought up to date.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { arrayUnion, getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
+import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
+import { OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
+import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
+import { useStableReference } from '../../tessel/chat/stable_reference.ts';
+import { mergeMessages, sortedMessages, timeMoved } from '../../tessel/chat/message_merge.ts';
+import { messageTimeText } from '../../tessel/chat/message_time.ts';
+import { dateTimeFormat } from '../../tessel/date_format.ts';
+import { debugLog } from '../../tessel/debug_log.ts';
+import { launchURL } from '../../tessel/tessel_util.ts';
+import { looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { LinkPreviewCard } from './link_preview_card.tsx';
+
+/** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
+export const customChatLists = new LiveMessageLists();
+
+const LINK_COLOR = '#1e63d6';
+const CHIP_BACKGROUND = '#e3e3e3';
+const TIME_COLOR = '#8a8a8a';
+
+const logFailure = (what: string) => (e: unknown) => debugLog(`Error ${what}: ${String(e)}`);
+
+/** Adds the reader to the chat's seen list; not awaited. */
+function updateSeenBy(chat: DocumentReference, reader: DocumentReference): void {
+  updateDoc(chat, mapToFirestore({ last_message_seen_by: arrayUnion(reader) })).catch(logFailure('marking the chat seen'));
+}
+
+/** Reads the chat once and writes the unread state its reader's opening leaves. */
+export async function updateCount(chat: DocumentReference, reader: DocumentReference): Promise<void> {
+  const record = ChatsRecord.fromSnapshot(await getDoc(chat));
+  const next = unreadAfterOpening({ lastMessageSentBy: record.lastMessageSentBy, unreadcount: record.hasUnreadcount() ? record.unreadcount : null }, reader);
+  if (next) await updateDoc(chat, createChatsRecordData(next));
+}
+
+function markOpened(chat: DocumentReference, reader: DocumentReference): void {
+  updateSeenBy(chat, reader);
+  updateCount(chat, reader).catch(logFailure('updating the unread state'));
+}
+
+export interface CustomChatPageProps {
+  chatRef: DocumentReference;
+  /** The partner's photo, the avatar of their messages. */
+  chatUserPhoto?: string | null;
+  reader: DocumentReference | null;
+  language: string;
+}
+
+export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, language }: CustomChatPageProps) {
+  const chatRef = useStableReference(givenChatRef);
+  const [map] = useState(() => new Map<string, ChatMessagesRecord>());
+  const [shown, setShown] = useState<ChatMessagesRecord[]>(() => {
+    mergeMessages(map, customChatLists.remembered(chatRef));
+    return sortedMessages(map, 'newestFirst');
+  });
+  const [, setBuilds] = useState(0);
+  const state = useRef({ started: false, mounted: false, oldest: shown.at(-1)?.timestamp ?? null, reader });
+  useEffect(() => {
+    state.current.reader = reader;
+  });
+
+  useEffect(() => {
+    const s = state.current;
+    s.mounted = true;
+    const frames = new Set<number>();
+    const afterFrame = (fn: () => void) => {
+      const f = requestAnimationFrame(() => {
+        frames.delete(f);
+        fn();
+      });
+      frames.add(f);
+    };
+    const sub = customChatLists.live(chatRef).subscribe((list) => {
+      if (!s.mounted) return;
+      // The reference is the oldest shown message: new messages of an open chat leave it alone.
+      const before = s.oldest;
+      mergeMessages(map, list);
+      const next = sortedMessages(map, 'newestFirst');
+      s.oldest = next.at(-1)?.timestamp ?? null;
+      if (s.started && timeMoved(before, s.oldest)) {
+        afterFrame(() => {
+          if (s.reader) markOpened(chatRef, s.reader);
+        });
+      }
+      setShown(next);
+      customChatLists.remember(chatRef, next);
+    });
+    afterFrame(() => {
+      if (s.reader) markOpened(chatRef, s.reader);
+      s.started = true;
+      setBuilds((n) => n + 1);
+    });
+    afterFrame(() => setBuilds((n) => n + 1));
+    return () => {
+      s.mounted = false;
+      s.started = false;
+      sub.unsubscribe();
+      for (const f of frames) cancelAnimationFrame(f);
+    };
+  }, [chatRef, map]);
+
+  return (
+    <div
+      data-testid="chat-messages"
+      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: '8px 0', boxSizing: 'border-box' }}
+    >
+      {shown.map((m, i) => {
+        const flags = rowFlags(shown, i, reader, language);
+        return <ChatMessageData key={m.reference.id} message={m} isOwn={flags.own} showAvatar={flags.avatar} chatUserPhoto={chatUserPhoto ?? ''} showDate={flags.dateChip} />;
+      })}
+    </div>
+  );
+}
+
+export interface ChatMessageDataProps {
+  message: ChatMessagesRecord;
+  isOwn: boolean;
+  showAvatar: boolean;
+  chatUserPhoto: string;
+  showDate: boolean;
+}
+
+export function ChatMessageData({ message, isOwn, showAvatar, chatUserPhoto, showDate }: ChatMessageDataProps) {
+  const [showTime, setShowTime] = useState(false);
+  const hasImage = message.image !== '';
+  const link = !hasImage && looksLikeLink(message.text);
+  const textStyle: CSSProperties = { color: link ? LINK_COLOR : isOwn ? OWN_BUBBLE_TEXT : '#ffffff' };
+  const boxDecoration: CSSProperties = hasImage
+    ? { backgroundColor: 'transparent', padding: 0 }
+    : { backgroundColor: isOwn ? '#ffffff' : PARTNER_BUBBLE, padding: '10px 14px', boxShadow: '0 1px 2px rgba(0, 0, 0, 0.1)' };
+  return (
+    <div data-testid="chat-message" data-own={isOwn} style={{ display: 'flex', flexDirection: 'column', padding: '3px 12px 3px 0' }}>
+      {showDate && (
+        <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0' }}>
+          <span data-testid="chat-date" style={{ backgroundColor: CHIP_BACKGROUND, color: '#57636c', borderRadius: 8, padding: '2px 10px', fontSize: 12, fontFamily: 'Work Sans, sans-serif' }}>
+            {dateTimeFormat('yyyy-MMM-dd', message.timestamp, 'es')}
+          </span>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+        <div style={{ width: '8vw', flex: 'none', display: 'flex', justifyContent: 'center' }}>
+          {showAvatar && chatUserPhoto !== '' && (
+            <img data-testid="chat-avatar" src={chatUserPhoto} alt="" style={{ width: '6vw', maxWidth: 36, aspectRatio: '1', borderRadius: '50%', objectFit: 'cover' }} />
+          )}
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: isOwn ? 'flex-end' : 'flex-start' }}>
+          <div
+            role="button"
+            tabIndex={0}
+            data-testid="chat-bubble"
+            onClick={() => setShowTime((v) => !v)}
+            style={{ ...boxDecoration, maxWidth: '65vw', borderRadius: 12, overflow: 'hidden', cursor: 'pointer', boxSizing: 'border-box' }}
+          >
+            {hasImage ? (
+              <img src={message.image} alt="" style={{ display: 'block', maxWidth: '100%', borderRadius: 12 }} />
+            ) : (
+              <span
+                data-testid="chat-text"
+                onClick={
+                  link
+                    ? (e) => {
+                        e.stopPropagation();
+                        launchURL(message.text).catch(logFailure('opening a link'));
+                      }
+                    : undefined
+                }
+                style={{ ...textStyle, fontFamily: 'Work Sans, sans-serif', fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textDecoration: link ? 'underline' : undefined }}
+              >
+                {message.text}
+              </span>
+            )}
+          </div>
+          {link && <LinkPreviewCard link={message.text} />}
+          {showTime && (
+            <span data-testid="chat-time" style={{ fontSize: 11, color: TIME_COLOR, marginTop: 3, fontFamily: 'Work Sans, sans-serif' }}>
+              {messageTimeText(message.timestamp)}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+// The bubble colours of every chat view.
+
+/** The partner's bubbles (white text on them). */
+export const PARTNER_BUBBLE = '#4b39ef';
+/** The reader's own text, on white bubbles. */
+export const OWN_BUBBLE_TEXT = '#1e2429';
