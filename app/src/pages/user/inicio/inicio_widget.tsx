@@ -1,0 +1,273 @@
+// The landing screen of every signed-in person: greeting, counters, the next activities (members),
+// the psychologist's controls, the shortcut tiles, and over them the alert panel and the blocking
+// notices of the company, account and address gates. It writes the daily access log.
+import { useMemo, type ReactNode } from 'react';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { orderBy, query, where } from '@wellbeing/platform/store';
+import { runDailyAccessLog } from '../../../actions/daily_access_log.ts';
+import { useFFAppState } from '../../../app_state.ts';
+import {
+  authManager,
+  AuthUserStreamWidget,
+  currentUserDisplayName,
+  currentUserEmail,
+  currentUserPhoto,
+  currentUserReference,
+  signedInUserDocument,
+} from '../../../auth/firebase_auth/auth_util.ts';
+import { queryActividadesRecord, queryChatsRecordCount, queryNegocioRecord } from '../../../backend/backend.ts';
+import { appConfig } from '../../../backend/firebase/firebase_config.ts';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
+import type { EmpresaRecord } from '../../../backend/schema/empresa_record.ts';
+import type { UsersRecord } from '../../../backend/schema/users_record.ts';
+import { useFutureState } from '../../../components/nav_common/future_state.ts';
+import { Tap } from '../../../components/nav_common/tap.tsx';
+import { DateTime } from '../../../tessel/date_time.ts';
+import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useTesselModel } from '../../../tessel/tessel_model.tsx';
+import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { NoHayElementosWidget } from '../basic/no_hay_elementos/no_hay_elementos_widget.tsx';
+import { ActividadWidget } from '../actividad/actividad_widget.tsx';
+import { useRebuild } from '../account_page_support.tsx';
+import { AlertPanel } from './alert_panel.tsx';
+import { InicioModel, createInicioModel } from './inicio_model.ts';
+import { useLiveList } from './live_list.ts';
+import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_TEXT, PRIMARY, useCompanyGate } from './member_screen_parts.tsx';
+import { BackgroundSoundButton, PsychologistSwitches } from './psychologist_controls.tsx';
+
+export const LOGO = '/assets/images/Logo_Quenvia.png';
+const LINE_SEPARATOR = '\u2028';
+
+export const HOME_TEXTS = {
+  noCompany: 'Añade un código de empresa válido para poder acceder a las actividades',
+  inactiveTitle: 'Tu cuenta se encuentra inactiva\n',
+  inactiveText: 'Ponte en contacto con los administradores',
+  notAllowed: 'Crea una cuenta con tu correo corporativo, o con el correo indicado para la creación de la cuenta',
+  chatsLabel: `Número${LINE_SEPARATOR}de chats`,
+  historyTile: `Histórico${LINE_SEPARATOR}de consultas`,
+} as const;
+
+const EVENTS = {
+  opened: 'INICIO_PAGE_Inicio_ON_INIT_STATE',
+  editProfile: 'INICIO_PAGE_EDITAR_PERFIL_BTN_ON_TAP',
+  signOut: 'INICIO_PAGE_CERRAR_SESIÓN_BTN_ON_TAP',
+  chatTile: 'INICIO_PAGE_Container_rje24ebx_ON_TAP',
+  historyTile: 'INICIO_PAGE_Container_jgxhknrq_ON_TAP',
+} as const;
+
+const SHADOW_1 = '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)';
+
+/** The blank page of the screen before its content: a loader, or nothing when there is no operator. */
+function Blank({ children }: { children?: ReactNode }) {
+  return (
+    <main data-testid="page-Inicio" style={{ height: '100%', background: '#ffffff' }}>
+      {children}
+    </main>
+  );
+}
+
+export function InicioWidget() {
+  const model = useTesselModel(createInicioModel, InicioModel);
+  useFFAppState();
+  const rebuild = useRebuild();
+  useScreenOpened('Inicio', {
+    afterFirstFrame: () => {
+      logFirebaseEvent(EVENTS.opened);
+      // One turn of the event loop first; nothing waits for the write.
+      setTimeout(() => void runDailyAccessLog(), 0);
+      rebuild();
+    },
+  });
+  const negocio = useLiveList('negocio', queryNegocioRecord);
+  if (negocio === undefined) {
+    return (
+      <Blank>
+        <CenteredLoader />
+      </Blank>
+    );
+  }
+  if (negocio.length === 0) return <Blank />;
+  return <AuthUserStreamWidget builder={() => <InicioContent model={model} rebuild={rebuild} />} />;
+}
+
+/** The chats the person is in, counted by the store; the person's cached document when there is one. */
+function countChats(user: UsersRecord | undefined): Promise<number> {
+  const me = user?.reference ?? currentUserReference();
+  return queryChatsRecordCount((q) => query(q, where('users', 'array-contains', me)));
+}
+
+/** Counted again at every delivery of the person's document, as each rebuild of the content asks. */
+function useChatCount() {
+  const user = signedInUserDocument;
+  const future = useMemo(() => countChats(user), [user]);
+  return useFutureState(future);
+}
+
+function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => void }) {
+  const theme = useTesselTheme();
+  const nav = useNav();
+  const mounted = useIsMounted();
+  const user = signedInUserDocument;
+  const psychologist = user?.psicologo === true;
+  const company = useCompanyGate();
+  const count = useChatCount();
+  const activities = useLiveList(psychologist ? null : `actividades|${currentUserReference()?.path ?? ''}`, () =>
+    queryActividadesRecord({
+      refinement: (q) => query(q, where('fechaInicio', '>=', DateTime.now().toTimestamp()), where('activo', '==', true), orderBy('fechaInicio')),
+      limit: 5,
+    }),
+  );
+
+  const heading = { ...theme.titleLarge, margin: '24px 0 12px', whiteSpace: 'pre-wrap' } as const;
+  const counterNumber = { ...theme.headlineMedium, color: PRIMARY, margin: 0 } as const;
+  const counterLabel = { ...theme.bodySmall, whiteSpace: 'pre-wrap', margin: 0, textAlign: 'center' } as const;
+  const counter = (value: ReactNode, label: string, testId: string) => (
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 70 }}>
+      <div data-testid={`${testId}-value`} style={{ ...counterNumber, minHeight: 40, display: 'flex', alignItems: 'center' }}>
+        {value}
+      </div>
+      <p data-testid={`${testId}-label`} style={counterLabel}>
+        {label}
+      </p>
+    </div>
+  );
+  const tile = (label: string, icon: ReactNode, event: string, route: string, testId: string) => (
+    <Tap
+      label={label}
+      testId={testId}
+      onTap={() => {
+        logFirebaseEvent(event);
+        nav.goNamed(route);
+      }}
+      style={{
+        height: 76,
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 19,
+        boxShadow: SHADOW_1,
+        background: '#ffffff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 24px',
+      }}
+    >
+      <span style={{ ...theme.titleMedium, whiteSpace: 'pre-wrap' }}>{label}</span>
+      {icon}
+    </Tap>
+  );
+
+  const sections =
+    company === undefined ? (
+      <CenteredLoader style={{ minHeight: 300 }} />
+    ) : (
+      <div style={{ padding: '16px 20px 30px', maxWidth: 900, boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
+          <img src={LOGO} alt="Quenvia" style={{ width: 100, height: 30, objectFit: 'contain', borderRadius: 8 }} />
+          {psychologist && <PsychologistSwitches model={model} rebuild={rebuild} />}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '20px 0' }}>
+          <h1 data-testid="greeting" style={{ ...theme.headlineSmall, margin: 0, whiteSpace: 'pre-wrap' }}>
+            Hola, <b>{currentUserDisplayName()}</b>
+          </h1>
+          <img
+            data-testid="home-photo"
+            src={currentUserPhoto() === '' ? appConfig().placeholderImageUrl : currentUserPhoto()}
+            alt=""
+            style={{ width: 74, height: 74, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
+          />
+        </div>
+        {psychologist && <BackgroundSoundButton model={model} rebuild={rebuild} />}
+        <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, margin: '20px 0' }}>
+          <NotificationsIcon style={{ color: '#8b97a2', fontSize: 28, marginTop: 6 }} />
+          {counter(count.status === 'done' ? String(count.value) : <CenteredLoader />, HOME_TEXTS.chatsLabel, 'counter-chats')}
+          {psychologist && counter('25 min', 'Tiempo de\nconsultas', 'counter-time')}
+          {counter(String(user?.videosConsultados ?? 0), 'Mirvalo \nvistos', 'counter-videos')}
+        </div>
+        {!psychologist && (
+          <section data-testid="activities">
+            <h2 style={heading}>Próximas actividades</h2>
+            {activities === undefined ? (
+              <CenteredLoader style={{ height: 60 }} />
+            ) : activities.length === 0 ? (
+              <div style={{ height: 60 }}>
+                <NoHayElementosWidget />
+              </div>
+            ) : (
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+                {activities.map((a) => (
+                  <ActividadWidget key={a.reference.path} actividad={a} />
+                ))}
+              </div>
+            )}
+          </section>
+        )}
+        <h2 style={heading}>Utilidades</h2>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          {tile('Chat', <ChatBubbleOutlineIcon style={{ color: PRIMARY, fontSize: 30 }} />, EVENTS.chatTile, RouteNames.chatsActivos, 'tile-chat')}
+          {tile(HOME_TEXTS.historyTile, <FormatListBulletedIcon style={{ color: PRIMARY, fontSize: 30 }} />, EVENTS.historyTile, RouteNames.historicoConversaciones, 'tile-history')}
+        </div>
+      </div>
+    );
+
+  const signOut = async () => {
+    logFirebaseEvent(EVENTS.signOut);
+    nav.prepareAuthEvent();
+    await authManager.signOut();
+    nav.clearRedirectLocation();
+    nav.goNamedAuth(RouteNames.LogIn, mounted());
+  };
+
+  const overlay = company === undefined ? null : (
+    <>
+      {psychologist && user?.notificacionesInApp === true && <AlertPanel model={model} rebuild={rebuild} />}
+      {company === null && (
+        <NoCompanyNotice
+          text={HOME_TEXTS.noCompany}
+          onEditProfile={() => {
+            logFirebaseEvent(EVENTS.editProfile);
+            nav.goNamed(RouteNames.editProfile);
+          }}
+        />
+      )}
+      {user?.activo !== true && (
+        <BlockingNotice width={350} testId="notice-inactive">
+          <p style={{ ...theme.headlineSmall, color: PRIMARY, margin: 0, whiteSpace: 'pre-wrap', textAlign: 'center' }}>{HOME_TEXTS.inactiveTitle}</p>
+          <p style={NOTICE_TEXT}>{HOME_TEXTS.inactiveText}</p>
+          <FFButtonWidget
+            text="Cerrar sesión"
+            onPressed={signOut}
+            options={{ width: '100%', height: 40, color: PRIMARY, textStyle: { fontFamily: "'Rubik', sans-serif", fontSize: 18, color: '#ffffff' }, borderRadius: 8 }}
+          />
+        </BlockingNotice>
+      )}
+      {company !== null && addressRefused(company) && (
+        <BlockingNotice width={300} testId="notice-not-allowed">
+          <p style={NOTICE_TEXT}>{HOME_TEXTS.notAllowed}</p>
+        </BlockingNotice>
+      )}
+    </>
+  );
+
+  return (
+    <MemberFrame
+      testId="page-Inicio"
+      mainWebNavModel={model.mainWebNavModel}
+      mobileNavModel={model.mobileNavModel}
+      selected={{ mirvaloSelected: false, homeSelected: true, ayudaSelected: false }}
+      rebuild={rebuild}
+      overlay={overlay}
+    >
+      {sections}
+    </MemberFrame>
+  );
+}
+
+/** The company enforces its allow-list and the person's address is not on it (exact texts). */
+function addressRefused(company: EmpresaRecord): boolean {
+  return company.limitarEmails && !company.emailsValidos.includes(currentUserEmail());
+}
