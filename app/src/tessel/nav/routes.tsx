@@ -84,7 +84,7 @@ export const ROUTE_TABLE: readonly Row[] = [
   { name: RouteNames.completeProfile, path: 'completeProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/complete_profile/complete_profile_widget.tsx'), (m) => <m.CompleteProfileWidget />) },
   { name: RouteNames.forgotPassword, path: 'forgotPassword', access: 'open', page: lazyPage(() => import('../../pages/user/forgot_password/forgot_password_widget.tsx'), (m) => <m.ForgotPasswordWidget />) },
   { name: RouteNames.addAnotherProfile, path: 'addAnotherProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/add_another_profile/add_another_profile_widget.tsx'), (m) => <m.AddAnotherProfileWidget />) },
-  { name: RouteNames.Inicio, path: 'inicio', access: 'signIn' },
+  { name: RouteNames.Inicio, path: 'inicio', access: 'signIn', page: lazyPage(() => import('../../pages/user/inicio/inicio_widget.tsx'), (m) => <m.InicioWidget />) },
   { name: RouteNames.editProfile, path: 'editProfile', access: 'signIn', page: lazyPage(() => import('../../pages/user/edit_profile/edit_profile_widget.tsx'), (m) => <m.EditProfileWidget />) },
   { name: RouteNames.administrador, path: 'administrador', access: 'admin', params: [docParam('negocio', 'negocio', NegocioRecord.fromSnapshot)] },
   { name: RouteNames.listadogestionVideos, path: 'listadogestionVideos', access: 'admin', params: [negocioRef] },
