@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
+import { looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+
+const me = ref('users/me');
+const flagsOf = (shown: ChatMessagesRecord[]) => shown.map((_m, i) => rowFlags(shown, i, me, 'es'));
+
+describe('rows of the message list (newest first)', () => {
+  test('a lone message gets a date chip', () => {
+    expect(flagsOf([message('a', 'other', at(2024, 5, 1))])).toEqual([{ own: false, avatar: false, dateChip: true }]);
+  });
+
+  test('the newest message has no chip even when it opens a day; the oldest always has one', () => {
+    const shown = [message('new', 'me', at(2024, 5, 2, 9)), message('old', 'other', at(2024, 5, 1, 23))];
+    expect(flagsOf(shown).map((f) => f.dateChip)).toEqual([false, true]);
+    // Once a newer message arrives, the chip shows above the first message of that day.
+    const later = [message('newer', 'other', at(2024, 5, 2, 10)), ...shown];
+    expect(flagsOf(later).map((f) => f.dateChip)).toEqual([false, true, true]);
+  });
+
+  test('the year takes no part: the same month and day of two years get no chip between them', () => {
+    const shown = [message('c', 'me', at(2025, 5, 1, 11)), message('b', 'me', at(2025, 5, 1, 10)), message('a', 'me', at(2024, 5, 1, 10))];
+    expect(flagsOf(shown).map((f) => f.dateChip)).toEqual([false, false, true]);
+  });
+
+  test("the avatar marks the partner's message just before the reader's reply, never the newest", () => {
+    const shown = [
+      message('4', 'other', at(2024, 5, 1, 10, 4)),
+      message('3', 'me', at(2024, 5, 1, 10, 3)),
+      message('2', 'other', at(2024, 5, 1, 10, 2)),
+      message('1', 'other', at(2024, 5, 1, 10, 1)),
+    ];
+    expect(flagsOf(shown).map((f) => [f.own, f.avatar])).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+      [false, false],
+    ]);
+  });
+});
+
+describe('the unread state an opening writes', () => {
+  test.each([
+    ['the partner sent the last message', { lastMessageSentBy: ref('users/other'), unreadcount: 3 }, { unreadcount: 0, unreadBool: false }],
+    ['the reader sent it: the count stays, the flag is set', { lastMessageSentBy: me, unreadcount: 3 }, { unreadcount: 3, unreadBool: true }],
+    ['a chat without messages: nothing', { lastMessageSentBy: null, unreadcount: null }, null],
+    ['the reader sent it and there is no count: nothing', { lastMessageSentBy: me, unreadcount: null }, null],
+  ])('%s', (_name, facts, expected) => {
+    expect(unreadAfterOpening(facts, me)).toEqual(expected);
+  });
+});
+
+describe('texts that count as links', () => {
+  test.each([
+    ['https://example.com/a?b=1', true],
+    ['mira www.example.org', true],
+    // A full stop followed by two lower-case letters without a blank is enough.
+    ['hola.que tal', true],
+    ['Hola', false],
+    ['fin. Adiós', false],
+  ])('%s', (text, link) => {
+    expect(looksLikeLink(text)).toBe(link);
+  });
+});

@@ -1,0 +1,142 @@
+// @vitest-environment node
+// Against the real local backend: the chat engine's find-or-create and participants, and the writes
+// of the live chat's input bar and message list, each as the person who makes them.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { doc, getDoc, socketWithHeaders, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
+import { startServer, type TestServer } from '../../../e2e/support/server.ts';
+import { closeAll, createPerson, type Person } from '../../test_support/people.ts';
+import { resetAuthStateForTests, setSignedInAuthUser } from '../../auth/firebase_auth/auth_util.ts';
+import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
+import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
+import { getChatRef } from '../../custom_code/actions/get_chat_ref.ts';
+import { escribiendoUsuario, writeMessage } from '../../custom_code/widgets/build_chat_action_bar.tsx';
+import { updateCount } from '../../custom_code/widgets/custom_chat_page.tsx';
+import { FFChatManager } from './ff_chat_manager.ts';
+import { sendGenericMessage } from './ff_chat_page.tsx';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
+}, 30_000);
+
+afterAll(async () => {
+  await vi.waitFor(() => expect(firestore().connected).toBe(true));
+  resetAuthStateForTests();
+  resetFirebaseForTests();
+  closeAll();
+  await server?.stop();
+});
+
+const userRef = (p: Person): DocumentReference => doc(firestore(), 'users', p.uid);
+
+/** Signs the app's services in as `p`, as the log-in screen leaves them. */
+async function actAs(p: Person): Promise<void> {
+  if (firebaseAuth().currentUser?.uid !== p.uid) await firebaseAuth().signInWithEmailAndPassword(p.email, p.password);
+  setSignedInAuthUser({ loggedIn: true, uid: p.uid } as unknown as BaseAuthUser);
+}
+
+async function pair(): Promise<{ member: Person; psychologist: Person }> {
+  const [member, psychologist] = await Promise.all([createPerson(server, { role: 'member' }), createPerson(server, { role: 'psychologist', active: true })]);
+  return { member: member!, psychologist: psychologist! };
+}
+
+const data = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
+
+describe('the engine of the generic chat', () => {
+  test('two lookups at once for a new partner make one open chat; later ones come from the cache', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const engine = new FFChatManager();
+    const [one, two] = await Promise.all([engine.getChatReference(userRef(psychologist)), engine.getChatReference(userRef(psychologist))]);
+    expect(two.path).toBe(one.path);
+    const stored = await data(one);
+    const [a, b] = [member.uid, psychologist.uid].sort();
+    expect(Object.keys(stored).sort()).toEqual(['finalizado', 'user_a', 'user_b', 'users']);
+    expect(stored.finalizado).toBe(false);
+    expect([(stored.user_a as DocumentReference).id, (stored.user_b as DocumentReference).id]).toEqual([a, b]);
+    // Another engine (another device) finds the same chat.
+    expect((await new FFChatManager().getChatReference(userRef(psychologist))).path).toBe(one.path);
+  }, 30_000);
+
+  test('an archived chat of the pair is found and stays archived', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const archived = await getChatRef(userRef(psychologist), userRef(member));
+    await updateDoc(archived, { finalizado: true });
+    const found = await new FFChatManager().getChatReference(userRef(psychologist));
+    expect(found.path).toBe(archived.path);
+    expect((await data(found)).finalizado).toBe(true);
+  }, 30_000);
+
+  test('the chat info holds each participant once; the reader is the current user, the partner the other', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chat = await getChatRef(userRef(psychologist), userRef(member));
+    const info = await firstValueFrom(new FFChatManager().getChatInfo(chat, null));
+    expect(info.participants.map((p) => p.reference.id).sort()).toEqual([member.uid, psychologist.uid].sort());
+    expect(info.currentUser?.reference.id).toBe(member.uid);
+    expect([...info.otherUsers.keys()]).toEqual([psychologist.uid]);
+  }, 30_000);
+
+  test('a generic send sets the last-message fields and leaves the counters alone; a photo reads "Sent an image"', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chat = await getChatRef(userRef(psychologist), userRef(member));
+    await sendGenericMessage(chat, userRef(member), null, 'Hola');
+    expect(await data(chat)).toMatchObject({ last_message: 'Hola', numberOfMessages: 0 });
+    await sendGenericMessage(chat, userRef(member), 'https://example.com/p.png', null);
+    const after = await data(chat);
+    expect(after.last_message).toBe('Sent an image');
+    expect((after.last_message_seen_by as DocumentReference[]).map((r) => r.id)).toEqual([member.uid]);
+    expect(after.unreadcount).toBeUndefined();
+  }, 30_000);
+});
+
+describe('the live chat writes', () => {
+  test('a send raises the counters; the partner opening clears them; the sender opening keeps the count', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chat = await getChatRef(userRef(psychologist), userRef(member));
+    let cleared = false;
+    await writeMessage(userRef(member), chat, '', 'Hola', () => (cleared = true));
+    expect(cleared).toBe(true);
+    await writeMessage(userRef(member), chat, 'https://example.com/p.png', null);
+    const sent = await data(chat);
+    expect(sent).toMatchObject({ last_message: 'Hola', unreadcount: 2, numberOfMessages: 2, unreadBool: true });
+    expect((sent.last_message_sent_by as DocumentReference).id).toBe(member.uid);
+
+    await updateCount(chat, userRef(member));
+    expect(await data(chat)).toMatchObject({ unreadcount: 2, unreadBool: true });
+
+    await actAs(psychologist);
+    await updateCount(chat, userRef(psychologist));
+    expect(await data(chat)).toMatchObject({ unreadcount: 0, unreadBool: false });
+  }, 30_000);
+
+  test('opening a chat without messages writes no unread state', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chat = await getChatRef(userRef(psychologist), userRef(member));
+    await updateCount(chat, userRef(member));
+    const stored = await data(chat);
+    expect(stored.unreadcount).toBeUndefined();
+    expect(stored.unreadBool).toBeUndefined();
+  }, 30_000);
+
+  test("typing marks the typist's own side of the chat only", async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chatRef = await getChatRef(userRef(psychologist), userRef(member));
+    const stored = await data(chatRef);
+    const sides = { userA: stored.user_a as DocumentReference, userB: stored.user_b as DocumentReference };
+    await escribiendoUsuario(userRef(member), chatRef, sides);
+    const after = await data(chatRef);
+    const memberSide = sides.userA.id === member.uid ? 'user_a_writting_time' : 'user_b_writting_time';
+    const otherSide = memberSide === 'user_a_writting_time' ? 'user_b_writting_time' : 'user_a_writting_time';
+    expect(after[memberSide]).toBeDefined();
+    expect(after[otherSide]).toBeUndefined();
+  }, 30_000);
+});
