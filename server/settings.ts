@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { PublicConfig } from '@wellbeing/platform/wire';
 
@@ -24,6 +25,8 @@ export interface Settings {
   fallbackVideoUrl: string;
   samplePlayerPageUrl: string;
   recentLoginMinutes: number;
+  /** Threads that hash passwords at once (one per core by default). */
+  hashThreads: number;
   smtpUrl: string;
   devOutbox: boolean;
   tlsCert: string;
@@ -110,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fallbackVideoUrl: text(env, 'FALLBACK_VIDEO_URL', `${publicUrl}/_samples/video.mp4`),
     samplePlayerPageUrl: text(env, 'SAMPLE_PLAYER_PAGE_URL', `${publicUrl}/_samples/player.html`),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 5, 0, 60 * 24 * 365),
+    hashThreads: integer(env, 'HASH_THREADS', os.availableParallelism(), 1, 1024),
     smtpUrl: text(env, 'SMTP_URL', ''),
     devOutbox: flag(env, 'DEV_OUTBOX', true),
     tlsCert,

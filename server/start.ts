@@ -6,6 +6,7 @@ import { openDataDir } from './db.ts';
 import { buildApp } from './http/app.ts';
 import { createEngine } from './store/engine.ts';
 import { createPolicy } from './policy/policy.ts';
+import { createServiceAccess } from './policy/services.ts';
 import { createStoreService, type StoreService } from './store/service.ts';
 import { StoreError } from './store/types.ts';
 import type { Authenticate } from './store/ws.ts';
@@ -82,6 +83,7 @@ export async function start(settings: Settings, options: StartOptions = {}) {
     service = createStoreService(engine, policy);
     ensureDefaultNegocio(service, settings.defaultNegocioId);
     const db = opened.db;
+    const access = createServiceAccess((uid) => engine.getDoc(`users/${uid}`)?.data ?? null);
     mail = createMail({ db, settings });
     const auth = createAuthService({ db, settings, mail });
     const authenticate = options.authenticate ?? ((request) => auth.authenticate(request));
@@ -102,12 +104,12 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       service,
       auth,
       mail,
-      storage: createStorageService({ db, settings, authenticate }),
+      storage: createStorageService({ db, settings, authenticate, access }),
       analytics: createAnalyticsService({ db, settings, authenticate }),
-      linkPreview: createLinkPreviewService({ db, authenticate }),
+      linkPreview: createLinkPreviewService({ db, authenticate, access }),
       messaging,
-      functions: createFunctionsService({ authenticate, sessionOf, functions: { addFcmToken: addFcmToken(messaging) } }),
-      search: createSearchService({ db, engine, authenticate }),
+      functions: createFunctionsService({ authenticate, sessionOf, functions: { addFcmToken: addFcmToken(messaging, access) } }),
+      search: createSearchService({ db, engine, authenticate, access }),
       authenticate,
       sessionOf,
       socketBufferBytes: options.socketBufferBytes,

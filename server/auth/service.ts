@@ -6,7 +6,7 @@ import type { Mail } from '../mail/mail.ts';
 import type { Settings } from '../settings.ts';
 import { SIGNED_OUT, type Caller } from '../store/types.ts';
 import { AuthError } from './errors.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
+import { burnPasswordCheck, hashPassword, needsRehash, setHashThreads, verifyPassword } from './passwords.ts';
 import { tokenFromRequest, type AuthInstance, type WithHeaders } from './tokens.ts';
 
 export type ActionKind = 'verifyEmail' | 'resetPassword' | 'recoverEmail';
@@ -41,7 +41,7 @@ export interface SignedIn {
 
 export interface AuthServiceOptions {
   db: Db;
-  settings: Pick<Settings, 'recentLoginMinutes'>;
+  settings: Pick<Settings, 'recentLoginMinutes'> & Partial<Pick<Settings, 'hashThreads'>>;
   mail: Mail;
   now?: () => number;
 }
@@ -138,6 +138,7 @@ const toSession = (s: SessionRow): SessionInfo => ({
 export type AuthService = ReturnType<typeof createAuthService>;
 
 export function createAuthService({ db, settings, mail, now = Date.now }: AuthServiceOptions) {
+  if (settings.hashThreads !== undefined) setHashThreads(settings.hashThreads);
   const signOutHooks = new Set<(sessionId: string) => void>();
 
   const q = {
@@ -149,6 +150,8 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
     deleteAccount: db.prepare(`DELETE FROM auth_accounts WHERE id = ?`),
     touchSignIn: db.prepare(`UPDATE auth_accounts SET last_sign_in_at = ? WHERE id = ?`),
     setPassword: db.prepare(`UPDATE auth_accounts SET password_hash = ? WHERE id = ?`),
+    // Only if no reset changed the password meanwhile.
+    rehash: db.prepare(`UPDATE auth_accounts SET password_hash = ? WHERE id = ? AND password_hash = ?`),
     setVerified: db.prepare(`UPDATE auth_accounts SET email_verified = 1 WHERE id = ?`),
     setEmail: db.prepare(`UPDATE auth_accounts SET email = ?, email_key = ?, email_verified = 1 WHERE id = ?`),
     insertSession: db.prepare(
@@ -312,6 +315,11 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
       // Only the right password learns that the account is disabled.
       if (found.disabled) throw new AuthError('user-disabled');
       q.touchSignIn.run(t, found.id);
+      // A hash of an older, cheaper cost is replaced now that the password is known.
+      if (needsRehash(found.password_hash)) {
+        const fresh = await hashPassword(password);
+        q.rehash.run(fresh, found.id, found.password_hash);
+      }
       return { ...startSession(found.id, instance, t), user: toUser(account(found.id)!) };
     },
 

@@ -2,7 +2,8 @@
 import { z } from 'zod';
 import { DEVICE_TOKEN_PATTERN } from '@wellbeing/platform/wire';
 import type { MessagingService } from '../messaging/messaging.ts';
-import { callable, FunctionError, type Callable } from './functions.ts';
+import { createServiceAccess, type ServiceAccess } from '../policy/services.ts';
+import { callable, type Callable } from './functions.ts';
 
 const data = z.object({
   userDocPath: z.string().min(1).max(1600),
@@ -10,14 +11,13 @@ const data = z.object({
   deviceType: z.string().trim().min(1).max(100),
 });
 
-export function addFcmToken(messaging: Pick<MessagingService, 'registerToken'>): Callable {
+export function addFcmToken(messaging: Pick<MessagingService, 'registerToken'>, access: ServiceAccess = createServiceAccess(() => null)): Callable {
   return callable({
     data,
     signedIn: true,
     run({ userDocPath, fcmToken, deviceType }, { caller, sessionId }) {
+      access.check(caller, { service: 'addFcmToken', userDocPath });
       const uid = caller.uid!;
-      // Only one's own document: otherwise anyone could have another person's messages sent to them.
-      if (userDocPath !== `users/${uid}`) throw new FunctionError('permission-denied', 'A token can be added only to your own user document');
       const { path, created } = messaging.registerToken({ uid, sessionId, token: fcmToken, deviceType });
       return { path, created };
     },

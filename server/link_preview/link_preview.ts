@@ -9,6 +9,8 @@ import type { Db } from '../db.ts';
 import { isAllowedAddress as publicAddressOnly } from './address.ts';
 import { declaredCharset, summarizePage, type PageSummary } from './html.ts';
 import type { Authenticate } from '../http/request.ts';
+import { createServiceAccess, type ServiceAccess } from '../policy/services.ts';
+import type { Caller } from '../store/types.ts';
 
 export type { Authenticate } from '../http/request.ts';
 
@@ -196,12 +198,16 @@ export async function fetchPageSummary(rawUrl: string, given: FetchOptions = {})
 
 export interface LinkPreviewService {
   authenticate: Authenticate;
+  /** Throws a StoreError unless the caller may ask for previews. */
+  checkCaller(caller: Caller): void;
   preview(url: string): Promise<LinkPreview>;
 }
 
 export interface LinkPreviewServiceOptions extends FetchOptions {
   db: Db;
   authenticate: Authenticate;
+  /** Who may ask for previews; the server passes the one it shares with the other services. */
+  access?: ServiceAccess;
   now?: () => number;
   /** Tells the tests what was fetched and why it failed. */
   onFetched?: (url: string, outcome: FetchOutcome) => void;
@@ -214,7 +220,7 @@ interface CachedRow {
 }
 
 export function createLinkPreviewService(options: LinkPreviewServiceOptions): LinkPreviewService {
-  const { db, authenticate, now = Date.now, onFetched } = options;
+  const { db, authenticate, now = Date.now, onFetched, access = createServiceAccess(() => null) } = options;
   const read = db.prepare<[string, number], CachedRow>(`SELECT title, description, image FROM link_previews WHERE url = ? AND fetched_at > ?`);
   const write = db.prepare(
     `INSERT INTO link_previews (url, title, description, image, fetched_at) VALUES (@url, @title, @description, @image, @fetchedAt)
@@ -237,6 +243,7 @@ export function createLinkPreviewService(options: LinkPreviewServiceOptions): Li
 
   return {
     authenticate,
+    checkCaller: (caller) => access.check(caller, { service: 'linkPreview' }),
     async preview(url) {
       let key: string;
       try {

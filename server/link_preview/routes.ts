@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { StoreError } from '../store/types.ts';
 import { MAX_URL_CHARS, type LinkPreviewService } from './link_preview.ts';
 
 export async function registerLinkPreviewRoutes(app: FastifyInstance, service: LinkPreviewService): Promise<void> {
   app.get<{ Querystring: { url?: string } }>('/api/link-preview', async (request, reply) => {
-    if (service.authenticate(request).uid === null) {
-      return reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in to see link previews' } });
+    try {
+      service.checkCaller(service.authenticate(request));
+    } catch (e) {
+      if (!(e instanceof StoreError)) throw e;
+      return reply.code(e.code === 'unauthenticated' ? 401 : 403).send({ error: { code: e.code, message: e.message } });
     }
     const url = request.query.url;
     if (typeof url !== 'string' || url.trim() === '' || url.length > MAX_URL_CHARS) {

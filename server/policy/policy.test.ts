@@ -45,6 +45,7 @@ function context(uid: string | null, docs: ReadonlyMap<string, WireMap>): Policy
   return {
     caller: uid === null ? SIGNED_OUT : { uid, email: `${uid}@acme.test`, emailVerified: uid !== 'nov' },
     callerDoc: own ?? null,
+    stored: { getDoc: (path) => (STORE[path] ? wireDoc(path, STORE[path]) : null) },
     getDoc: (path) => {
       const d = docs.get(path);
       return d ? wireDoc(path, d) : null;

@@ -3,6 +3,7 @@
 import { canonicalJson, type WireDoc, type WireMap, type WireQuery } from '@wellbeing/platform/wire';
 import { StoreError, type DocChange, type Policy, type PolicyContext } from '../store/types.ts';
 import { rulesFor, type CollectionRules, type Who } from './rules.ts';
+import { isActiveAdministrator } from './services.ts';
 
 const DENIED = 'Missing or insufficient permissions.';
 
@@ -20,7 +21,7 @@ function whoIs(ctx: PolicyContext): Who | null {
     email,
     verified: emailVerified,
     active,
-    admin: emailVerified && active && doc?.administrador === true,
+    admin: isActiveAdministrator(ctx.caller, doc),
     doc,
     ref: { r: `users/${uid}` },
   };
@@ -29,6 +30,20 @@ function whoIs(ctx: PolicyContext): Who | null {
 function parentOf(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? '' : path.slice(0, i);
+}
+
+/** Fields the policy never returns, by collection: no query may filter or order on them either. */
+const HIDDEN_FIELDS: Readonly<Record<string, readonly string[]>> = { users: ['password'] };
+
+const hiddenIn = (collection: string): readonly string[] => (Object.hasOwn(HIDDEN_FIELDS, collection) ? HIDDEN_FIELDS[collection]! : []);
+
+/** A filter or order on a hidden field would answer whether a guess of its value is right. */
+function refuseHiddenFields(q: WireQuery): void {
+  const hidden = hiddenIn(q.collection);
+  if (hidden.length === 0) return;
+  const fields = [...q.where.map((f) => f.field), ...q.orderBy.map((o) => o.field)];
+  const found = fields.find((f) => hidden.includes(f.split('.')[0] ?? f));
+  if (found !== undefined) refuse(`No query filters or orders on "${found}".`);
 }
 
 type Gate = { pass: 'all' } | { pass: 'rules'; who: Who } | { pass: 'none'; reason: string };
@@ -62,6 +77,7 @@ function changedFields(change: DocChange, before: WireMap, after: WireMap): Set<
 
 export function createPolicy(): Policy {
   function checkQuery(ctx: PolicyContext, q: WireQuery): void {
+    refuseHiddenFields(q);
     const rules = rulesFor(q.collection);
     const g = gate(ctx, rules, q.collection, null);
     if (g.pass === 'all') return;
@@ -91,6 +107,7 @@ export function createPolicy(): Policy {
     },
 
     checkCount(ctx, q) {
+      refuseHiddenFields(q);
       const rules = rulesFor(q.collection);
       const who = whoIs(ctx);
       if (who?.verified && rules.count?.(who, ctx, q)) return;
@@ -124,8 +141,10 @@ export function createPolicy(): Policy {
 
     redact(doc: WireDoc): WireDoc {
       const s = doc.path.split('/');
-      if (s.length !== 2 || s[0] !== 'users' || !('password' in doc.data)) return doc;
-      const { password: _password, ...data } = doc.data;
+      const hidden = s.length === 2 ? hiddenIn(s[0]!) : [];
+      if (!hidden.some((f) => f in doc.data)) return doc;
+      const data = { ...doc.data };
+      for (const f of hidden) delete data[f];
       return { ...doc, data };
     },
   };

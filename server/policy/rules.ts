@@ -2,7 +2,7 @@
 // The gates that hold everywhere (signed out, unverified, administrators) are applied in policy.ts
 // before an entry is asked; an entry still checks `active` itself, since inactive accounts keep a
 // few doors open (their own document, `negocio`, the company gate, their access log).
-import { canonicalJson, type WireMap, type WireQuery, type WireValue, type WireWriteMap } from '@wellbeing/platform/wire';
+import { canonicalJson, type WireMap, type WireQuery, type WireValue, type WireWriteMap, type WireWriteValue } from '@wellbeing/platform/wire';
 import type { PolicyContext } from '../store/types.ts';
 
 /** The one asking, signed in. */
@@ -130,15 +130,40 @@ function ownUserWrite(who: Who, c: Change): Verdict {
   return true;
 }
 
+/** The number a stored value holds, or null when it holds none. */
+function numberIn(v: WireValue | undefined): number | null {
+  if (!isNumber(v)) return null;
+  const n = v as { i: string } | { d: number };
+  return 'i' in n ? Number(n.i) : n.d;
+}
+
+/** The amount of an increment as sent, or null when the field was not sent as one. */
+function incrementBy(sent: WireWriteValue | undefined): number | null {
+  if (typeof sent !== 'object' || sent === null || Array.isArray(sent) || !('op' in sent) || sent.op !== 'increment') return null;
+  // NaN and the infinities pass no bound.
+  return 'i' in sent.by ? Number(sent.by.i) : typeof sent.by.d === 'number' ? sent.by.d : Number.NaN;
+}
+
+const RATING_MAX = 5;
+
 /** What a chat screen writes on the psychologist it talks to. */
-const CHAT_WRITTEN_FIELDS: Record<string, (c: Change) => boolean> = {
+const CHAT_WRITTEN_FIELDS: Record<string, (c: Change, ctx: PolicyContext) => boolean> = {
   ocupado: (c) => typeof c.after.ocupado === 'boolean',
+  // Time only adds up.
   tiempoChats: (c) => {
-    const sent = c.sent.tiempoChats;
-    return typeof sent === 'object' && sent !== null && 'op' in sent && sent.op === 'increment';
+    const by = incrementBy(c.sent.tiempoChats);
+    return by !== null && Number.isFinite(by) && by >= 0;
   },
-  mediaSatisfaccion: (c) => isNumber(c.after.mediaSatisfaccion),
-  numeroSatisfaciones: (c) => canonicalJson(c.sent.numeroSatisfaciones ?? null) === canonicalJson({ op: 'increment', by: { i: '1' } }),
+  mediaSatisfaccion: (c) => {
+    const n = numberIn(c.after.mediaSatisfaccion);
+    return n !== null && n >= 0 && n <= RATING_MAX;
+  },
+  // One rating per commit: the count as stored before the commit, plus one.
+  numeroSatisfaciones: (c, ctx) => {
+    if (incrementBy(c.sent.numeroSatisfaciones) !== 1) return false;
+    const before = numberIn(ctx.stored.getDoc(c.path)?.data.numeroSatisfaciones) ?? 0;
+    return numberIn(c.after.numeroSatisfaciones) === before + 1;
+  },
 };
 
 function chatPartnerWrite(who: Who, ctx: PolicyContext, c: Change): Verdict {
@@ -146,7 +171,7 @@ function chatPartnerWrite(who: Who, ctx: PolicyContext, c: Change): Verdict {
     return "Only a psychologist's chat partners touch their document.";
   }
   for (const f of c.changed) {
-    const ok = Object.hasOwn(CHAT_WRITTEN_FIELDS, f) ? CHAT_WRITTEN_FIELDS[f]?.(c) : false;
+    const ok = Object.hasOwn(CHAT_WRITTEN_FIELDS, f) ? CHAT_WRITTEN_FIELDS[f]?.(c, ctx) : false;
     if (!ok) return `Field "${f}" cannot be written this way.`;
   }
   return true;
@@ -174,13 +199,39 @@ const users: CollectionRules = {
 
 // ---- chats and their messages ----------------------------------------------------------------
 
-/** The count of a person's open chats, shown to anyone: `users array-contains <person>`, `finalizado == false`. */
+/**
+ * The count of a person's open chats, shown to anyone, only in its exact form: `users
+ * array-contains <person>` and `finalizado == false`, no ordering, cursor or limit (with those, a
+ * count could be bisected into the chats' other fields).
+ */
 function isOpenChatCount(q: WireQuery): boolean {
   return (
     q.where.length === 2 &&
     hasFilter(q, 'users', 'array-contains', (v) => refInto(v, 'users') !== null) &&
-    hasFilter(q, 'finalizado', '==', (v) => v === false)
+    hasFilter(q, 'finalizado', '==', (v) => v === false) &&
+    q.orderBy.length === 0 &&
+    q.startAfter === undefined &&
+    q.limit === undefined
   );
+}
+
+/** Who is in a chat is settled when it is made. */
+const CHAT_MEMBERSHIP_FIELDS = ['users', 'user_a', 'user_b'];
+
+/** The caller and exactly one other person, one of the two a psychologist. */
+function newChatMembers(who: Who, ctx: PolicyContext, c: Change): Verdict {
+  const users = c.after.users;
+  const paths = Array.isArray(users) ? users.map((u) => refInto(u, 'users')) : [];
+  if (paths.length !== 2 || paths[0] === paths[1] || !paths.includes(who.ref.r) || paths.includes(null)) {
+    return 'A new chat holds its creator and one other person.';
+  }
+  const other = paths.find((p) => p !== who.ref.r)!;
+  if (who.doc?.psicologo !== true && ctx.stored.getDoc(other)?.data.psicologo !== true) return 'One of the two people in a chat is a psychologist.';
+  for (const f of ['user_a', 'user_b']) {
+    const v = c.after[f];
+    if (v !== undefined && v !== null && !paths.includes(refInto(v, 'users'))) return `"${f}" is one of the chat's two people.`;
+  }
+  return true;
 }
 
 const chats: CollectionRules = {
@@ -188,9 +239,12 @@ const chats: CollectionRules = {
   read: (who, _ctx, _path, data) => who.active && holds(data?.users, who.ref),
   query: (who, _ctx, q) => who.active && hasFilter(q, 'users', 'array-contains', (v) => sameValue(v, who.ref)),
   count: (who, _ctx, q) => who.active && isOpenChatCount(q),
-  create: (who, _ctx, c) => (who.active && holds(c.after.users, who.ref)) || 'A new chat holds its creator.',
-  update: (who, _ctx, c) =>
-    (who.active && holds(c.before?.users, who.ref) && holds(c.after.users, who.ref)) || 'Only the people in a chat change it, and stay in it.',
+  create: (who, ctx, c) => (who.active ? newChatMembers(who, ctx, c) : 'Only active people open chats.'),
+  update: (who, _ctx, c) => {
+    if (!who.active || !holds(c.before?.users, who.ref)) return 'Only the people in a chat change it.';
+    const moved = CHAT_MEMBERSHIP_FIELDS.find((f) => c.changed.has(f));
+    return moved === undefined || `"${moved}" of a chat never changes.`;
+  },
   // delete: nobody
 };
 

@@ -5,6 +5,7 @@ import type { Db } from '../db.ts';
 import { SIGNED_OUT, StoreError, type Caller, type CommitResult, type Engine } from '../store/types.ts';
 import { searchableText, toHit } from './hits.ts';
 import type { Authenticate } from '../http/request.ts';
+import { createServiceAccess, type ServiceAccess } from '../policy/services.ts';
 
 export const SEARCH_INDICES = {
   users: { collection: 'users', defaultHitsPerPage: 10 },
@@ -82,9 +83,16 @@ export interface SearchOptions {
   engine: Engine;
   /** Everybody is signed out unless told otherwise. */
   authenticate?: Authenticate;
+  /** Who may search; by default the shared rule over this engine's `users` documents. */
+  access?: ServiceAccess;
 }
 
-export function createSearchService({ db, engine, authenticate = () => SIGNED_OUT }: SearchOptions): SearchService {
+export function createSearchService({
+  db,
+  engine,
+  authenticate = () => SIGNED_OUT,
+  access = createServiceAccess((uid) => engine.getDoc(`users/${uid}`)?.data ?? null),
+}: SearchOptions): SearchService {
   const entry = {
     find: db.prepare(`SELECT rid FROM search_entries WHERE idx = ? AND doc_id = ?`),
     insert: db.prepare(`INSERT INTO search_entries (idx, doc_id) VALUES (?, ?)`),
@@ -140,12 +148,6 @@ export function createSearchService({ db, engine, authenticate = () => SIGNED_OU
     }
   });
 
-  const isActiveAdmin = (caller: Caller): boolean => {
-    if (!caller.emailVerified || caller.uid === null || caller.uid.includes('/') || caller.uid === '') return false;
-    const own = engine.getDoc(`users/${caller.uid}`)?.data;
-    return own?.administrador === true && own?.activo === true;
-  };
-
   rebuild();
   const stop = engine.onCommit((result) => {
     if (result.changes.some((c) => indexOf(c.path))) follow(result);
@@ -157,8 +159,7 @@ export function createSearchService({ db, engine, authenticate = () => SIGNED_OU
     search(caller, index, params) {
       if (!Object.hasOwn(SEARCH_INDICES, index)) throw new StoreError('not-found', `There is no search index "${index}"`);
       const name = index as SearchIndexName;
-      if (caller.uid === null) throw new StoreError('unauthenticated', 'Sign in to search');
-      if (!isActiveAdmin(caller)) throw new StoreError('permission-denied', 'Only active administrators may search');
+      access.check(caller, { service: 'search' });
       const parsed = searchParamsSchema.safeParse(params ?? {});
       if (!parsed.success) {
         const issue = parsed.error.issues[0];

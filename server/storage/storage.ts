@@ -9,6 +9,8 @@ import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
 import type { Authenticate } from '../http/request.ts';
+import { createServiceAccess, uploadPrefix, type ServiceAccess } from '../policy/services.ts';
+import { StoreError } from '../store/types.ts';
 
 export type { Authenticate } from '../http/request.ts';
 
@@ -74,6 +76,8 @@ export interface StorageServiceOptions {
   db: Db;
   settings: Pick<Settings, 'dataDir' | 'publicUrl'>;
   authenticate: Authenticate;
+  /** Who may upload; the server passes the one it shares with the other services. */
+  access?: ServiceAccess;
 }
 
 interface Row {
@@ -86,7 +90,9 @@ interface Row {
 
 class TooLarge extends Error {}
 
-export function createStorageService({ db, settings, authenticate }: StorageServiceOptions): StorageService {
+const STATUS_OF: Partial<Record<string, number>> = { unauthenticated: 401, 'permission-denied': 403 };
+
+export function createStorageService({ db, settings, authenticate, access = createServiceAccess(() => null) }: StorageServiceOptions): StorageService {
   const dir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(dir, { recursive: true });
 
@@ -117,13 +123,17 @@ export function createStorageService({ db, settings, authenticate }: StorageServ
     maxBytes: MAX_UPLOAD_BYTES,
 
     checkWriter(caller, filePath) {
-      if (caller.uid === null) throw new StorageFailure(401, 'unauthenticated', 'Sign in to upload files');
-      if (!caller.emailVerified) throw new StorageFailure(403, 'permission-denied', 'Verify your email address before uploading files');
-      if (typeof filePath !== 'string' || filePath === '') throw new StorageFailure(400, 'invalid-argument', 'The path of the file is missing');
-      const prefix = `users/${caller.uid}/uploads/`;
-      if (caller.uid.includes('/') || !filePath.startsWith(prefix)) {
-        throw new StorageFailure(403, 'permission-denied', `Files may only be written under ${prefix}`);
+      if (typeof filePath !== 'string' || filePath === '') {
+        if (caller.uid === null) throw new StorageFailure(401, 'unauthenticated', 'Sign in to upload files');
+        throw new StorageFailure(400, 'invalid-argument', 'The path of the file is missing');
       }
+      try {
+        access.check(caller, { service: 'upload', path: filePath });
+      } catch (e) {
+        if (e instanceof StoreError) throw new StorageFailure(STATUS_OF[e.code] ?? 403, e.code, e.message);
+        throw e;
+      }
+      const prefix = uploadPrefix(caller.uid!);
       const rest = filePath.slice(prefix.length);
       if (rest.length > MAX_UPLOAD_NAME_CHARS) {
         throw new StorageFailure(403, 'permission-denied', `The name after ${prefix} may be at most ${MAX_UPLOAD_NAME_CHARS} characters`);

@@ -168,7 +168,13 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     }
   };
 
-  type Authorize = (changes: DocChange[], reader: DocReader) => void;
+  type Authorize = (changes: DocChange[], reader: DocReader, stored: DocReader) => void;
+
+  const storedReader: DocReader = {
+    getDoc(path: string): WireDoc | null {
+      return load(checkDocPath(path))?.doc ?? null;
+    },
+  };
 
   const commitTx = db.transaction((writes: WireWrite[], preconditions: WirePrecondition[], authorize: Authorize | undefined): CommitResult => {
     const clock = s.clock.get() as { seq: number; micros: number };
@@ -176,8 +182,6 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     // Write times only go forward, even when the system clock steps back.
     const micros = Math.max(nowMicros(), clock.micros + 1);
     const writeTime: WireTime = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
-
-    checkPreconditions(preconditions);
 
     const state = new Map<string, { original: Stored | null; current: WireDoc | null; json: string | null }>();
     const changes: DocChange[] = [];
@@ -208,7 +212,10 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
         const e = state.get(path);
         return e ? e.current : (load(path)?.doc ?? null);
       },
-    });
+    }, storedReader);
+    // After the commit is authorised, so that a refused one tells nothing of what they test.
+    // Nothing is written yet: they see the state before the commit.
+    checkPreconditions(preconditions);
 
     for (const [path, e] of state) persist(path, e.original, e.current, e.json);
     s.setClock.run(seq, micros);

@@ -92,8 +92,9 @@ describe('writes', () => {
 
   test('the policy sees other documents as the commit leaves them', () => {
     // Creating the chat and a message into it in one commit: the message rule reads the new chat.
+    service.system.commit([set('users/pia', { ...person(), psicologo: true })]);
     const r = service.commit(as('dave'), [
-      set('chats/c9', { users: [ref('users/dave'), ref('users/alice')], finalizado: false }),
+      set('chats/c9', { users: [ref('users/dave'), ref('users/pia')], finalizado: false }),
       message('chats/c9', 'dave', 'chat_messages/m9'),
     ]);
     expect(r.docs.map((d) => d?.path)).toEqual(['chats/c9', 'chat_messages/m9']);

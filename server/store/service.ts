@@ -141,10 +141,12 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     };
   };
 
-  const contextFor = (caller: Caller, reads: Reads = readsOf(engine)): PolicyContext => {
+  /** `stored` reads the state before the commit being judged; outside a commit it is `reads`. */
+  const contextFor = (caller: Caller, reads: Reads = readsOf(engine), stored: Reads = reads): PolicyContext => {
     let callerDoc: WireMap | null | undefined;
     return {
       caller,
+      stored,
       // Read on first use: most rules never look at it.
       get callerDoc(): WireMap | null {
         if (callerDoc === undefined) {
@@ -152,7 +154,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
           if (caller.uid !== null) {
             try {
               checkId(caller.uid);
-              callerDoc = reads.getDoc(`users/${caller.uid}`)?.data ?? null;
+              callerDoc = stored.getDoc(`users/${caller.uid}`)?.data ?? null;
             } catch (e) {
               if (!(e instanceof PathError)) throw e;
             }
@@ -240,9 +242,21 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       checkWrites(writes, preconditions);
       const result = engine.commit(writes, {
         preconditions,
-        authorize(changes, reader) {
-          const ctx = contextFor(caller, readsOf(reader));
+        authorize(changes, reader, stored) {
+          const before = readsOf(stored);
+          const ctx = contextFor(caller, readsOf(reader), before);
           for (const change of changes) policy.checkWrite(ctx, change);
+          // What a precondition tests is read as by a get or a query: refused, the commit is refused.
+          const asRead = contextFor(caller, before);
+          for (const p of preconditions ?? []) {
+            if ('path' in p) {
+              policy.checkGet(asRead, p.path, before.getDoc(p.path));
+              continue;
+            }
+            policy.checkQuery(asRead, p.query);
+            const bad = unreadable(asRead, engine.runQuery(p.query));
+            if (bad) throw denied(bad);
+          }
         },
       });
       commits++;

@@ -47,13 +47,14 @@ export interface Engine {
   runQuery(query: WireQuery): WireDoc[];
   count(query: WireQuery): number;
   /**
-   * Applies the writes atomically and durably, or none of them. Preconditions are checked first
-   * ("failed-precondition" for exists/version, "aborted" for a query whose result moved on), then
-   * each change goes to `authorize`, which may throw a StoreError to refuse the whole commit.
+   * Applies the writes atomically and durably, or none of them. The changes go to `authorize` first
+   * (with readers of the state after and before the commit), which may throw a StoreError to refuse
+   * the whole commit; then the preconditions are checked against the state before the commit
+   * ("failed-precondition" for exists/version, "aborted" for a query whose result moved on).
    */
   commit(
     writes: WireWrite[],
-    options?: { preconditions?: WirePrecondition[]; authorize?: (changes: DocChange[], reader: DocReader) => void },
+    options?: { preconditions?: WirePrecondition[]; authorize?: (changes: DocChange[], reader: DocReader, stored: DocReader) => void },
   ): CommitResult;
   /** Called after every durable commit, in commit order. */
   onCommit(listener: (result: CommitResult) => void): () => void;
@@ -66,8 +67,10 @@ export interface Engine {
 /** What a rule sees of the one asking. */
 export interface PolicyContext extends DocReader {
   caller: Caller;
-  /** The caller's own `users` document, or null (signed out, or none yet). */
+  /** The caller's own `users` document as stored before the request (a write never grants what it asks for), or null. */
   callerDoc: WireMap | null;
+  /** Documents as stored before the commit being judged; outside a commit, the same as getDoc. */
+  stored: DocReader;
   /** Whether both people are in the `users` of one `chats` document. */
   shareChat(uidA: string, uidB: string): boolean;
 }
