@@ -1,0 +1,103 @@
+// The signed-in person's archived chats, ten at a time as the list reaches its end, each leading
+// to the archived chat.
+import { useEffect, useRef } from 'react';
+import { query, where } from '@wellbeing/platform/store';
+import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
+import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
+import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
+import { Tap } from '../../../components/nav_common/tap.tsx';
+import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useTesselModel } from '../../../tessel/tessel_model.tsx';
+import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { unfocusOnBackgroundTap, useRebuild } from '../../user/account_page_support.tsx';
+import { liveChatRoute } from '../../user/chat_notification/chat_alert_rules.ts';
+import { PreviewChatActivoWidget } from '../chats_activos/preview_chat_activo_widget.tsx';
+import { chatPartner } from '../chat_partner.ts';
+import { useLiveUser } from '../live_value.ts';
+import { ScreenHeader } from '../screen_header.tsx';
+import { createHistoricoConversacionesModel, HistoricoConversacionesModel } from './historico_conversaciones_model.ts';
+
+export const EVENTS = {
+  back: 'HISTORICO_CONVERSACIONES_Icon_xg3tdvzo_O',
+  item: 'HISTORICO_CONVERSACIONES_Container_uu48v',
+} as const;
+
+export const EMPTY_TITLE = 'No items found';
+export const EMPTY_TEXT = 'The list is currently empty.';
+
+function ArchivedChatCard({ chat }: { chat: ChatsRecord }) {
+  const theme = useTesselTheme();
+  const nav = useNav();
+  const partner = useLiveUser(chatPartner(chat, currentUserReference()));
+  if (!partner) return <HeartLoader color={theme.primary} />;
+  return (
+    <Tap
+      label={partner.displayName || 'Chat'}
+      testId="archived-chat"
+      onTap={() => {
+        logFirebaseEvent(EVENTS.item);
+        nav.pushNamed(RouteNames.chatHistorico, liveChatRoute(partner, chat.reference, partner.photoUrl));
+      }}
+    >
+      <PreviewChatActivoWidget chatUser={partner} />
+    </Tap>
+  );
+}
+
+/** Whether the element's top is within the window, so the list has reached its end. */
+function inView(element: Element | null): boolean {
+  return !!element && element.getBoundingClientRect().top <= window.innerHeight;
+}
+
+export function HistoricoConversacionesWidget() {
+  const model = useTesselModel(createHistoricoConversacionesModel, HistoricoConversacionesModel);
+  const theme = useTesselTheme();
+  const rebuild = useRebuild();
+  useScreenOpened('historicoConversaciones');
+  const me = currentUserReference();
+  const pager = model.setListController({
+    key: `chats?finalizado==true&users~${me?.path ?? ''}`,
+    refinement: (q) => query(q, where('finalizado', '==', true), where('users', 'array-contains', me)),
+  });
+  const end = useRef<HTMLDivElement>(null);
+  const items = pager.itemList;
+
+  useEffect(() => pager.addListener(rebuild), [pager, rebuild]);
+
+  // The first page at once; each further one when its loading mark scrolls into view.
+  useEffect(() => {
+    if (items === null || inView(end.current)) model.requestNextPage();
+    const target = end.current;
+    if (!target) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) model.requestNextPage();
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [model, items]);
+
+  const empty = items !== null && items.length === 0 && pager.ended;
+  return (
+    <main data-testid="page-historicoConversaciones" onClick={unfocusOnBackgroundTap} style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: theme.primaryBackground }}>
+      <ScreenHeader title="Histórico conversaciones" backEvent={EVENTS.back} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={{ maxWidth: 720, margin: '0 auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {items?.map((chat) => <ArchivedChatCard key={chat.reference.path} chat={chat} />)}
+          {empty && (
+            <div data-testid="archived-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '48px 0' }}>
+              <p style={{ ...theme.titleMedium, margin: 0, whiteSpace: 'pre-wrap' }}>{EMPTY_TITLE}</p>
+              <p style={{ ...theme.bodyMedium, margin: 0, whiteSpace: 'pre-wrap' }}>{EMPTY_TEXT}</p>
+            </div>
+          )}
+          {!pager.ended && (
+            <div ref={end} style={{ display: 'flex', justifyContent: 'center' }}>
+              <HeartLoader color={theme.primary} />
+            </div>
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}

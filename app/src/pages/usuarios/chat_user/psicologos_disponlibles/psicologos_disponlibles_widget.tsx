@@ -1,0 +1,190 @@
+// Where a member picks the psychologist to write to: the company check, then every active
+// psychologist in four groups by availability; a confirmed tap opens the pair's chat.
+import { updateDoc, query, where } from '@wellbeing/platform/store';
+import { AuthUserStreamWidget, currentUserReference, currentUserUid, signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
+import { queryChatsRecordCount, queryEmpresaRecord, queryUsersRecord } from '../../../../backend/backend.ts';
+import { companyGateQuery } from '../../../../backend/company_gate.ts';
+import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
+import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
+import { MobileNavWidget } from '../../../../components/mobile_nav/mobile_nav_widget.tsx';
+import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx';
+import { Tap } from '../../../../components/nav_common/tap.tsx';
+import { getChatRef } from '../../../../custom_code/actions/get_chat_ref.ts';
+import { debugLog } from '../../../../tessel/debug_log.ts';
+import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
+import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
+import { argbToCss, useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
+import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
+import { VacioWidget } from '../../../user/basic/vacio/vacio_widget.tsx';
+import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
+import { liveChatRoute } from '../../../user/chat_notification/chat_alert_rules.ts';
+import { fromObservable, useLive } from '../../../psicologos/live_value.ts';
+import { ScreenHeader } from '../../../psicologos/screen_header.tsx';
+import { PreviewPsicologoWidget } from './preview_psicologo_widget.tsx';
+import { afterDelivery, EVENTS, GROUPS, groupQuery, recentBound, TEXTS, type Group } from './psychologist_groups.ts';
+import { createPsicologosDisponliblesModel, PsicologosDisponliblesModel } from './psicologos_disponlibles_model.ts';
+
+const SCRIM = argbToCss(0x43b0bcc6);
+const NOTICE_CARD = argbToCss(0xfff6f6f0);
+/** The primary colour at half opacity. */
+const LOADING_LAYER = argbToCss(0x80ee5e4a);
+export const LOADING_ANIMATION_URL = '/assets/images/cargando_chat.svg';
+
+function GroupList({ group, onTap }: { group: Group; onTap: (group: Group, p: UsersRecord) => void }) {
+  // Made anew at each rebuild of the body, so a psychologist whose switch-on has grown old moves on.
+  const bound = recentBound();
+  const list = useLive(`${group}|${bound.microsecondsSinceEpoch}`, fromObservable(() => queryUsersRecord(groupQuery(group, bound))));
+  if (list === undefined) return <VacioWidget />;
+  return (
+    <>
+      {afterDelivery(group, list, currentUserUid()).map((p) => (
+        <Tap key={p.reference.path} label={p.displayName || 'Psicologo'} testId={`psychologist-${group}`} onTap={() => onTap(group, p)}>
+          <PreviewPsicologoWidget psicologoDoc={p} />
+        </Tap>
+      ))}
+    </>
+  );
+}
+
+function Body({ onTap, onEditProfile }: { onTap: (group: Group, p: UsersRecord) => void; onEditProfile: () => void }) {
+  const theme = useTesselTheme();
+  const code = signedInUserDocument?.organizacionNombre ?? '';
+  const company = useLive(code, fromObservable(() => queryEmpresaRecord({ refinement: (q) => companyGateQuery(q), singleRecord: true })));
+  if (company === undefined) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <HeartLoader color={theme.primary} />
+      </div>
+    );
+  }
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <div style={{ maxWidth: 600, margin: '0 auto', padding: '15px 16px 16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 }}>
+          <p style={{ ...theme.bodyLarge, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{TEXTS.hint}</p>
+          {GROUPS.map((g) => (
+            <GroupList key={g} group={g} onTap={onTap} />
+          ))}
+        </div>
+      </div>
+      {company.length === 0 && (
+        <div
+          data-testid="notice-no-company"
+          role="alertdialog"
+          onClick={(e) => e.stopPropagation()}
+          style={{ position: 'absolute', inset: 0, zIndex: 5, background: SCRIM, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <div style={{ width: 300, maxWidth: 'calc(100% - 32px)', padding: 30, boxSizing: 'border-box', borderRadius: 16, background: NOTICE_CARD, display: 'flex', flexDirection: 'column', gap: 15 }}>
+            <p style={{ ...theme.bodyLarge, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{TEXTS.noCompany}</p>
+            <FFButtonWidget
+              text="Editar perfil"
+              onPressed={onEditProfile}
+              options={{ width: '100%', height: 40, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#ffffff' }, borderRadius: 8 }}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function PsicologosDisponliblesWidget() {
+  const model = useTesselModel(createPsicologosDisponliblesModel, PsicologosDisponliblesModel);
+  const nav = useNav();
+  const rebuild = useRebuild();
+  const dialog = useAwaitedDialog();
+  useScreenOpened('psicologosDisponlibles');
+
+  const setLoading = (value: boolean) => {
+    model.loading = value;
+    rebuild();
+  };
+  const ask = async (title: string, content?: string) =>
+    (await dialog.show({
+      title,
+      content,
+      buttons: [
+        { label: 'Cancelar', value: false },
+        { label: 'Continuar', value: true },
+      ],
+    })) === true;
+
+  const openChat = async (p: UsersRecord, keep: (ref: NonNullable<typeof model.availableChatRef>) => void, beforeOpen?: () => Promise<void>) => {
+    const me = currentUserReference();
+    if (!me) return;
+    const chatRef = await getChatRef(p.reference, me);
+    keep(chatRef);
+    await beforeOpen?.();
+    nav.pushNamed(RouteNames.ChatPageCopy, liveChatRoute(p, chatRef, p.photoUrl));
+  };
+
+  const tapAvailable = async (p: UsersRecord) => {
+    setLoading(true);
+    const count = await queryChatsRecordCount((q) => query(q, where('users', 'array-contains', p.reference), where('finalizado', '==', false)));
+    model.openChatsCount = count;
+    const confirmed = count < 2 ? await ask(TEXTS.confirm) : await ask(TEXTS.busyTitle, TEXTS.busyBody);
+    if (!confirmed) return;
+    await openChat(
+      p,
+      (r) => (model.availableChatRef = r),
+      () => updateDoc(p.reference, createUsersRecordData({ ocupado: count >= 2 })),
+    );
+  };
+
+  const tapBusyOrIdle = async (group: 'busy' | 'idle', p: UsersRecord) => {
+    setLoading(true);
+    if (!(await ask(TEXTS.confirm))) return;
+    await openChat(p, (r) => (group === 'busy' ? (model.busyChatRef = r) : (model.idleChatRef = r)));
+  };
+
+  const tapOffline = async (p: UsersRecord) => {
+    if (!(await ask(TEXTS.offlineTitle, TEXTS.offlineBody))) return;
+    setLoading(true);
+    await openChat(p, (r) => (model.offlineChatRef = r));
+  };
+
+  const onTap = (group: Group, p: UsersRecord) => {
+    logFirebaseEvent(EVENTS[group]);
+    const action = group === 'available' ? tapAvailable(p) : group === 'offline' ? tapOffline(p) : tapBusyOrIdle(group, p);
+    action
+      .catch((e: unknown) => {
+        // The step that failed wrote nothing further; the cards come back so the member can try again.
+        debugLog(`Error: ${String(e)}`);
+        showSnackbar(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      })
+      .finally(() => setLoading(false));
+  };
+
+  return (
+    <main
+      data-testid="page-psicologosDisponlibles"
+      onClick={unfocusOnBackgroundTap}
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#ffffff' }}
+    >
+      <ScreenHeader title={TEXTS.title} backEvent={EVENTS.back} />
+      <AuthUserStreamWidget
+        builder={() => (
+          <Body
+            onTap={onTap}
+            onEditProfile={() => {
+              logFirebaseEvent(EVENTS.editProfile);
+              nav.goNamed(RouteNames.editProfile);
+            }}
+          />
+        )}
+      />
+      {model.loading && (
+        <div
+          data-testid="picker-loading"
+          style={{ position: 'absolute', inset: 0, zIndex: 8, backgroundColor: LOADING_LAYER, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <img src={LOADING_ANIMATION_URL} alt="" width={150} height={130} />
+        </div>
+      )}
+      {wrapWithModel({ model: model.mobileNavModel, child: <MobileNavWidget mirvaloSelected={false} homeSelected={false} ayudaSelected={false} />, updateCallback: rebuild })}
+      {dialog.view}
+    </main>
+  );
+}
