@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
-import { looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 
 const me = ref('users/me');
 const flagsOf = (shown: ChatMessagesRecord[]) => shown.map((_m, i) => rowFlags(shown, i, me, 'es'));
@@ -48,6 +48,21 @@ describe('the unread state an opening writes', () => {
     ['the reader sent it and there is no count: nothing', { lastMessageSentBy: me, unreadcount: null }, null],
   ])('%s', (_name, facts, expected) => {
     expect(unreadAfterOpening(facts, me)).toEqual(expected);
+  });
+});
+
+describe('which lists of an open chat write the seen and unread state again', () => {
+  const t1 = at(2024, 5, 1, 10);
+  const t0 = at(2024, 5, 1, 9);
+  test.each([
+    ['the first list of a chat seen for the first time', true, true, null, t1, true],
+    ['the first list, same oldest message as remembered', true, true, t1, t1, false],
+    ['a new message while open (oldest unchanged)', true, false, t1, t1, false],
+    ['the first message arriving in a chat opened empty', true, false, null, t1, false],
+    ['a message older than every shown one', true, false, t1, t0, true],
+    ['before the first frame', false, true, null, t1, false],
+  ])('%s', (_name, started, first, before, after, marks) => {
+    expect(listMarksOpening(started, first, before, after)).toBe(marks);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { dateTimeFormat } from '../../tessel/date_format.ts';
+import type { DateTime } from '../../tessel/date_time.ts';
 
 export interface RowFlags {
   own: boolean;
@@ -54,6 +55,23 @@ export function unreadAfterOpening(chat: ChatUnreadFacts, reader: DocumentRefere
     return chat.unreadcount === null ? null : { unreadcount: chat.unreadcount, unreadBool: true };
   }
   return { unreadcount: 0, unreadBool: false };
+}
+
+/**
+ * Whether a list arriving at an open message list writes the seen and unread state again: only
+ * the first list from the store, when it moves the oldest shown message, or a message older than
+ * every one shown. Messages arriving while the chat is open leave the state to the next opening,
+ * also in a chat that was empty when it opened.
+ */
+export function listMarksOpening(
+  started: boolean,
+  firstDelivery: boolean,
+  oldestBefore: DateTime | null,
+  oldestAfter: DateTime | null,
+): boolean {
+  if (!started || !oldestAfter) return false;
+  if (firstDelivery) return !oldestBefore || !oldestBefore.isEqual(oldestAfter);
+  return oldestBefore !== null && oldestAfter.isBefore(oldestBefore);
 }
 
 // Anything like "word.xx" counts, as the conversation screens always treated it.

@@ -8,12 +8,12 @@ import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
 import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
 import { useStableReference } from '../../tessel/chat/stable_reference.ts';
-import { mergeMessages, sortedMessages, timeMoved } from '../../tessel/chat/message_merge.ts';
+import { mergeMessages, sortedMessages } from '../../tessel/chat/message_merge.ts';
 import { messageTimeText } from '../../tessel/chat/message_time.ts';
 import { dateTimeFormat } from '../../tessel/date_format.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
-import { looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
@@ -58,7 +58,7 @@ export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, l
     return sortedMessages(map, 'newestFirst');
   });
   const [, setBuilds] = useState(0);
-  const state = useRef({ started: false, mounted: false, oldest: shown.at(-1)?.timestamp ?? null, reader });
+  const state = useRef({ started: false, mounted: false, delivered: false, oldest: shown.at(-1)?.timestamp ?? null, reader });
   useEffect(() => {
     state.current.reader = reader;
   });
@@ -81,7 +81,9 @@ export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, l
       mergeMessages(map, list);
       const next = sortedMessages(map, 'newestFirst');
       s.oldest = next.at(-1)?.timestamp ?? null;
-      if (s.started && timeMoved(before, s.oldest)) {
+      const firstDelivery = !s.delivered;
+      s.delivered = true;
+      if (listMarksOpening(s.started, firstDelivery, before, s.oldest)) {
         afterFrame(() => {
           if (s.reader) markOpened(chatRef, s.reader);
         });
@@ -98,6 +100,7 @@ export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, l
     return () => {
       s.mounted = false;
       s.started = false;
+      s.delivered = false;
       sub.unsubscribe();
       for (const f of frames) cancelAnimationFrame(f);
     };

@@ -214,6 +214,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
               value={model.ratingValue ?? 0}
               precision={1}
               max={5}
+              getLabelText={(v: number) => `${v} ${v === 1 ? 'estrella' : 'estrellas'}`}
               icon={<StarRounded fontSize="inherit" />}
               emptyIcon={<StarRounded fontSize="inherit" />}
               onChange={(_e, value) => void rate(value ?? model.ratingValue ?? 0).catch((e: unknown) => debugLog(`Error rating: ${String(e)}`))}
