@@ -19,7 +19,9 @@ import { LinkPreviewCard } from './link_preview_card.tsx';
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
 export const customChatLists = new LiveMessageLists();
 
-const LINK_COLOR = '#1e63d6';
+// Blue on either bubble: dark on the white ones, light on the violet ones.
+const LINK_ON_OWN = '#1e63d6';
+const LINK_ON_PARTNER = '#b9e0ff';
 const CHIP_BACKGROUND = '#e3e3e3';
 const TIME_COLOR = '#8a8a8a';
 
@@ -131,7 +133,7 @@ export function ChatMessageData({ message, isOwn, showAvatar, chatUserPhoto, sho
   const [showTime, setShowTime] = useState(false);
   const hasImage = message.image !== '';
   const link = !hasImage && looksLikeLink(message.text);
-  const textStyle: CSSProperties = { color: link ? LINK_COLOR : isOwn ? OWN_BUBBLE_TEXT : '#ffffff' };
+  const textStyle: CSSProperties = { color: link ? (isOwn ? LINK_ON_OWN : LINK_ON_PARTNER) : isOwn ? OWN_BUBBLE_TEXT : '#ffffff' };
   const boxDecoration: CSSProperties = hasImage
     ? { backgroundColor: 'transparent', padding: 0 }
     : { backgroundColor: isOwn ? '#ffffff' : PARTNER_BUBBLE, padding: '10px 14px', boxShadow: '0 1px 2px rgba(0, 0, 0, 0.1)' };

@@ -4,3 +4,5 @@
 export const PARTNER_BUBBLE = '#4b39ef';
 /** The reader's own text, on white bubbles. */
 export const OWN_BUBBLE_TEXT = '#1e2429';
+/** Behind the bubbles, so that the white ones stand out. */
+export const CHAT_BACKGROUND = '#eeeeea';

@@ -17,6 +17,7 @@ import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
 import { ChatHeader } from '../chat_header.tsx';
 import { CLOSED_TEXT } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
+import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
 import { ChatHistoricoModel, createChatHistoricoModel } from './chat_historico_model.ts';
 
 export const EVENTS = {
@@ -66,10 +67,10 @@ export function ChatHistoricoWidget({ chatUser = null, chatRef: givenChatRef = n
           nav.safePop();
         }}
       />
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         <CustomChatPage key={chat.reference.path} chatRef={chat.reference} chatUserPhoto={chatUserPhoto} reader={currentUserReference()} language="es" />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 16px 20px', flex: 'none' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 16px 20px', flex: 'none', backgroundColor: CHAT_BACKGROUND }}>
         <div
           data-testid="chat-closed-card"
           style={{ width: 300, maxWidth: '100%', boxSizing: 'border-box', backgroundColor: theme.secondaryBackground, borderRadius: 16, padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.12)' }}

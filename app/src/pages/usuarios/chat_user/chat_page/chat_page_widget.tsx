@@ -20,7 +20,7 @@ import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
-import { OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../../../tessel/chat/chat_colors.ts';
+import { CHAT_BACKGROUND, OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../../../tessel/chat/chat_colors.ts';
 import { ARCHIVE_QUESTION, nameOrDefault } from '../chat_user_texts.ts';
 import { ChatPageModel, createChatPageModel } from './chat_page_model.ts';
 
@@ -120,7 +120,7 @@ export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidg
           <CloseRounded />
         </IconButton>
       </header>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         {info === null ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <HeartLoader color={theme.primary} />

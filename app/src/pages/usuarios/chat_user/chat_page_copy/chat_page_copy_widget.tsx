@@ -28,6 +28,7 @@ import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support
 import { ChatHeader } from '../chat_header.tsx';
 import { ARCHIVE_QUESTION, CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
+import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
 import { ChatPageCopyModel, createChatPageCopyModel } from './chat_page_copy_model.ts';
 import { partnerOf, ratingWrite, typingShown } from './chat_page_copy_rules.ts';
 
@@ -193,7 +194,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
         }
         action={<AuthUserStreamWidget builder={() => closeButton(isPsychologist())} />}
       />
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         <CustomChatPage key={chat.reference.path} chatRef={chat.reference} chatUserPhoto={chatUserPhoto} reader={me} language="es" />
       </div>
       <BuildChatActionBar sender={me} chatRef={chat.reference} cameraOption chat={chat} />
