@@ -1,0 +1,306 @@
+// The chat lists in the browser: the sample guide and the psychologist picker with its busy and
+// offline dialogs, the psychologist's open chats and alerts as a member opens a chat and writes,
+// the archived list with paging and reactivation, and presence on page visibility.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { addDoc, collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
+import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
+
+let server: TestServer;
+let browser: Browser;
+let admin: Person;
+
+interface DevHooks {
+  signIn(email: string, password: string): Promise<string | null>;
+  go(location: string): void;
+}
+declare const window: { __appDev: DevHooks; __bellPlays: number };
+
+const GREEN = 'rgb(13, 157, 87)';
+const BUSY = 'rgb(100, 45, 37)';
+const TWO_BLANKS = 'Nuevo mensaje  de chat';
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  admin = await createAdmin(server);
+  await addDoc(collection(admin.store, 'empresa'), { codigo: 'ACME', nombre: 'ACME', activa: true, limitarEmails: false, emailsValidos: [] });
+}, 60_000);
+
+afterAll(async () => {
+  closeAll();
+  await browser?.close();
+  await server?.stop();
+});
+
+const member = () => createPerson(server, { role: 'member', company: 'ACME' });
+
+/** An active psychologist; the administrator sets the availability fields. */
+async function psychologist(fields: Record<string, unknown> = {}): Promise<Person> {
+  const p = await createPerson(server, { role: 'psychologist', active: true });
+  await updateDoc(doc(admin.store, 'users', p.uid), {
+    online: true,
+    ocupado: false,
+    notificacionesInApp: true,
+    lastLog: Timestamp.fromMillis(Date.now()),
+    nLicencia: `L-${p.uid.slice(0, 5)}`,
+    display_name: `Psico ${p.uid.slice(0, 6)}`,
+    ...fields,
+  });
+  return p;
+}
+
+/** A chat of the two, written by `by` as the picker's lookup writes it. */
+async function chatBetween(by: Person, other: Person, fields: Record<string, unknown> = {}): Promise<DocumentReference> {
+  const [a, b] = by.uid < other.uid ? [by.uid, other.uid] : [other.uid, by.uid];
+  const [userA, userB] = [doc(by.store, 'users', a), doc(by.store, 'users', b)];
+  return addDoc(collection(by.store, 'chats'), {
+    users: [userA, userB],
+    user_a: userA,
+    user_b: userB,
+    finalizado: false,
+    numberOfMessages: 0,
+    creationTime: Timestamp.fromMillis(Date.now()),
+    ...fields,
+  });
+}
+
+/** A message as the input bar writes it, and the chat update after it. */
+async function writeMessage(by: Person, chat: DocumentReference, text: string): Promise<void> {
+  const me = doc(by.store, 'users', by.uid);
+  const now = Timestamp.fromMillis(Date.now());
+  await addDoc(collection(by.store, 'chat_messages'), { user: me, chat, text, image: '', timestamp: now });
+  const current = (await getDoc(chat)).data() ?? {};
+  await updateDoc(chat, {
+    last_message: text,
+    last_message_time: now,
+    last_message_sent_by: me,
+    last_message_seen_by: [me],
+    unreadcount: ((current.unreadcount as number | undefined) ?? 0) + 1,
+    numberOfMessages: ((current.numberOfMessages as number | undefined) ?? 0) + 1,
+    unreadBool: true,
+  });
+}
+
+async function signedInPage(who: Person, wide = false): Promise<Page> {
+  const context = await (wide ? wideContext : phoneContext)(browser, server.url);
+  // Counts the bell's plays without sounding it.
+  await context.addInitScript(() => {
+    window.__bellPlays = 0;
+    HTMLMediaElement.prototype.play = function () {
+      window.__bellPlays += 1;
+      return Promise.resolve();
+    };
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => '__appDev' in window);
+  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
+  return page;
+}
+
+const go = (page: Page, location: string) => page.evaluate((l) => window.__appDev.go(l), location);
+const screen = (page: Page, name: string): Locator => page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${name}"]`);
+const stored = async (ref: DocumentReference) => (await getDoc(ref)).data() ?? {};
+const nameOf = async (p: Person) => (await stored(doc(admin.store, 'users', p.uid))).display_name as string;
+const cardOf = (view: Locator, name: string) => view.getByTestId('psychologist-card').filter({ has: view.page().getByText(name, { exact: true }) });
+const bellPlays = (page: Page) => page.evaluate(() => window.__bellPlays);
+const dialog = (page: Page) => page.getByRole('dialog');
+const chatsOf = async (who: Person, other: Person) =>
+  (await getDocs(query(collection(who.store, 'chats'), where('users', 'array-contains', doc(who.store, 'users', who.uid))))).docs.filter((d) =>
+    (d.data().users as DocumentReference[]).some((r) => r.id === other.uid),
+  );
+
+describe('the picker and the psychologist’s lists', () => {
+  test('guide, picker card, opening a chat, and the psychologist’s open list and alerts live', async () => {
+    const [m, p] = await Promise.all([member(), psychologist()]);
+    const psyName = await nameOf(p);
+    // The psychologist watches the open chats before the chat exists.
+    const psyPage = await signedInPage(p, true);
+    await go(psyPage, '/chatsActivos');
+    const open = screen(psyPage, 'chatsActivos');
+    await open.getByText('Chats Activos', { exact: true }).waitFor();
+    const alerts = open.getByTestId('chat-notification');
+    // Both lists have delivered (empty): their loading hearts are gone.
+    await alerts.getByTestId('alerts-new-chats').waitFor({ state: 'attached' });
+    await alerts.getByTestId('alerts-recent-messages').waitFor({ state: 'attached' });
+    expect(await open.getByTestId('open-chat').count()).toBe(0);
+
+    const page = await signedInPage(m);
+    await go(page, '/ejemploChats');
+    const guide = screen(page, 'ejemploChats');
+    await guide.getByText('Descúbre cómo podemos ayudarte', { exact: true }).waitFor();
+    await guide.getByTestId('guide-arrow-hint').getByText('Pulsa en la flecha para pasar de página', { exact: true }).waitFor();
+    await guide.getByLabel('No volver a mostrar esta guía').check();
+    await expect.poll(async () => (await stored(m.ref)).guiaChatsVista).toBe(true);
+    await guide.getByRole('button', { name: 'Cerrar' }).click();
+
+    const picker = screen(page, 'psicologosDisponlibles');
+    await picker.getByRole('heading', { name: 'Psicólogos disponibles', exact: true }).waitFor();
+    const card = cardOf(picker, psyName);
+    await card.waitFor();
+    expect(await card.getByTestId('psychologist-licence').textContent()).toBe(`Nº de licencia: L-${p.uid.slice(0, 5)}`);
+    const status = card.getByTestId('psychologist-status');
+    expect(await status.textContent()).toBe('Activo');
+    expect(await status.evaluate((e) => getComputedStyle(e).color)).toBe(GREEN);
+
+    await card.click();
+    expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('¿Deseas abrir un chat con este psicologo/a?');
+    await dialog(page).getByRole('button', { name: 'Continuar', exact: true }).click();
+    await screen(page, 'ChatPageCopy').waitFor();
+    const [chat] = await chatsOf(m, p);
+    expect(chat).toBeDefined();
+    // One open chat only: the busy flag stays off.
+    expect((await stored(p.ref)).ocupado).toBe(false);
+
+    // The new chat reaches the psychologist's list and the new-chats alert at once.
+    const row = open.getByTestId('open-chat');
+    await row.waitFor();
+    expect(await row.getByTestId('partner-name').textContent()).toBe(await nameOf(m));
+    expect(await row.getByTestId('partner-company').textContent()).toBe('ACME');
+    expect(await row.getByTestId('partner-count').textContent()).toBe('0');
+    await alerts.getByRole('button', { name: 'Nuevo chat', exact: true }).waitFor();
+    // The list changed after its first delivery with a new chat in it: the bell rang.
+    await expect.poll(() => bellPlays(psyPage)).toBeGreaterThanOrEqual(1);
+
+    const before = await bellPlays(psyPage);
+    await writeMessage(m, chat!.ref, 'Hola');
+    await alerts.getByTestId('alerts-recent-messages').getByRole('button', { name: TWO_BLANKS, exact: true }).waitFor();
+    await expect.poll(() => alerts.getByRole('button', { name: 'Nuevo chat', exact: true }).count()).toBe(0);
+    await expect.poll(async () => row.getByTestId('partner-count').textContent()).toBe('1');
+    await expect.poll(() => bellPlays(psyPage)).toBeGreaterThan(before);
+
+    // The alert opens the chat with the member.
+    await alerts.getByRole('button', { name: TWO_BLANKS, exact: true }).click();
+    await screen(psyPage, 'ChatPageCopy').waitFor();
+  });
+
+  test('busy and offline psychologists: their dialogs, the busy flag, and a refusal that writes nothing', async () => {
+    const [m, busy, offline, other1, other2] = await Promise.all([member(), psychologist(), psychologist({ online: false }), member(), member()]);
+    // Two open chats already: the next member is warned.
+    await Promise.all([chatBetween(other1, busy), chatBetween(other2, busy)]);
+    const [busyName, offlineName] = await Promise.all([nameOf(busy), nameOf(offline)]);
+    const page = await signedInPage(m);
+    await go(page, '/psicologosDisponlibles');
+    const picker = screen(page, 'psicologosDisponlibles');
+
+    await cardOf(picker, busyName).click();
+    expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('Este/a psicologo/a está ocupado');
+    expect(await dialog(page).locator('.MuiDialogContent-root').textContent()).toBe(
+      'Pulsa en Continuar para escribir un mensaje a este/a psicologo/a. Te responderá una vez finalice sus otras conversaciones. Te recomendamos pulsar en Cancelar y escribir a un/a psicólogo/a que se encuentre activo/a para obtener una respuesta inmediata',
+    );
+    await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await expect.poll(() => picker.getByTestId('picker-loading').count()).toBe(0);
+    expect((await stored(busy.ref)).ocupado).toBe(false);
+    expect(await chatsOf(m, busy)).toHaveLength(0);
+
+    await cardOf(picker, busyName).click();
+    await dialog(page).getByRole('button', { name: 'Continuar', exact: true }).click();
+    await screen(page, 'ChatPageCopy').waitFor();
+    expect((await stored(busy.ref)).ocupado).toBe(true);
+    expect(await chatsOf(m, busy)).toHaveLength(1);
+    await page.goBack();
+    const moved = cardOf(picker, busyName);
+    await expect.poll(() => moved.getByTestId('psychologist-status').textContent()).toBe('Ocupado');
+    expect(await moved.getByTestId('psychologist-status').evaluate((e) => getComputedStyle(e).color)).toBe(BUSY);
+
+    const offlineCard = cardOf(picker, offlineName);
+    expect(await offlineCard.getByTestId('psychologist-status').textContent()).toBe('Inactivo');
+    await offlineCard.click();
+    expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('Este/a psicólogo/a no está disponible en este momento');
+    expect(await dialog(page).locator('.MuiDialogContent-root').textContent()).toBe(
+      'Pulsa en Continuar para escribir un mensaje a este/a psicologo/a. Te responderá una vez se conecte. Te recomendamos pulsar en Cancelar y escribir a un/a psicólogo/a que se encuentre activo/a para obtener una respuesta inmediata',
+    );
+    // No loading layer while the offline dialog asks.
+    expect(await picker.getByTestId('picker-loading').count()).toBe(0);
+    await dialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
+    expect(await chatsOf(m, offline)).toHaveLength(0);
+    expect((await stored(offline.ref)).ocupado).toBe(false);
+  });
+
+  test('a member without an active company gets the notice over the cards', async () => {
+    const m = await createPerson(server, { role: 'member', company: 'NADIE' });
+    const page = await signedInPage(m);
+    await go(page, '/psicologosDisponlibles');
+    const notice = screen(page, 'psicologosDisponlibles').getByTestId('notice-no-company');
+    await notice.getByText('Añade un código de empresa válido para poder acceder al chat con profesionales', { exact: true }).waitFor();
+    await notice.getByRole('button', { name: 'Editar perfil', exact: true }).click();
+    await screen(page, 'editProfile').waitFor();
+  });
+});
+
+describe('archived conversations', () => {
+  test('the archived card, the archived chat and its reactivation back into the open list', async () => {
+    const [m, p] = await Promise.all([member(), psychologist()]);
+    const chat = await chatBetween(m, p);
+    await writeMessage(m, chat, 'Gracias');
+    await updateDoc(chat, { finalizado: true, fechaChatArchivado: Timestamp.fromMillis(Date.now()) });
+    const page = await signedInPage(p, true);
+    await go(page, '/historicoConversaciones');
+    const list = screen(page, 'historicoConversaciones');
+    await list.getByText('Histórico conversaciones', { exact: true }).waitFor();
+    const card = list.getByTestId('archived-chat');
+    await card.waitFor();
+    expect(await card.getByTestId('partner-name').textContent()).toBe(await nameOf(m));
+    // Archived cards show no count, whatever the chat holds.
+    expect(await card.getByTestId('partner-count').textContent()).toBe('0');
+    await card.click();
+    const archived = screen(page, 'chatHistorico');
+    await archived.getByRole('button', { name: 'Reactivar chat', exact: true }).click();
+    expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('Chat activado');
+    expect(await dialog(page).locator('.MuiDialogContent-root').textContent()).toBe('Accede a él en el menú de chats activos');
+    await dialog(page).getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect.poll(async () => (await stored(chat)).finalizado).toBe(false);
+    await go(page, '/chatsActivos');
+    await screen(page, 'chatsActivos').getByTestId('open-chat').getByText(await nameOf(m), { exact: true }).waitFor();
+  });
+
+  test('25 archived chats page in to 25 cards; none shows the empty texts', async () => {
+    const [m, p] = await Promise.all([member(), psychologist()]);
+    for (let i = 0; i < 25; i++) await chatBetween(m, p, { finalizado: true });
+    const page = await signedInPage(m);
+    await go(page, '/historicoConversaciones');
+    const list = screen(page, 'historicoConversaciones');
+    await list.getByTestId('archived-chat').first().waitFor();
+    // The list asks for more as its end scrolls into view.
+    await expect
+      .poll(
+        async () => {
+          await list.getByTestId('archived-chat').last().scrollIntoViewIfNeeded();
+          return list.getByTestId('archived-chat').count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(25);
+    // The paging ends: no loading mark stays under the last card.
+    await expect.poll(() => list.getByRole('progressbar').count()).toBe(0);
+    expect(await list.getByTestId('archived-chat').count()).toBe(25);
+
+    const empty = await signedInPage(await member());
+    await go(empty, '/historicoConversaciones');
+    const none = screen(empty, 'historicoConversaciones').getByTestId('archived-empty');
+    await none.getByText('No items found', { exact: true }).waitFor();
+    await none.getByText('The list is currently empty.', { exact: true }).waitFor();
+  });
+});
+
+describe('presence', () => {
+  test('hiding the page writes "Ausente", showing it again "Activo"', async () => {
+    const m = await member();
+    const page = await signedInPage(m);
+    await go(page, '/chatsActivos');
+    await screen(page, 'chatsActivos').waitFor();
+    // Headless Chromium keeps every tab visible, so the page is told it is hidden the way a
+    // browser tells it: the visibility state changes and the event fires.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(async () => (await stored(m.ref)).status).toBe('Ausente');
+    await setVisibility('visible');
+    await expect.poll(async () => (await stored(m.ref)).status).toBe('Activo');
+  });
+});
