@@ -115,9 +115,9 @@ export const ROUTE_TABLE: readonly Row[] = [
     access: 'admin',
     params: [negocioRef, docParam('profesional', 'users', UsersRecord.fromSnapshot)],
   },
-  { name: RouteNames.informesAdmin, path: 'informesAdmin', access: 'admin', params: [negocioRef] },
-  { name: RouteNames.nuevaEmpresaguardada, path: 'nuevaEmpresaguardada', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
-  { name: RouteNames.listadogestionEmpresa, path: 'listadogestionEmpresa', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.informesAdmin, path: 'informesAdmin', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/informes_admin/informes_admin/informes_admin_widget.tsx'), (m, v) => <m.InformesAdminWidget {...(v as Parameters<typeof m.InformesAdminWidget>[0])} />) },
+  { name: RouteNames.nuevaEmpresaguardada, path: 'nuevaEmpresaguardada', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)], page: lazyPage(() => import('../../pages/admin/empresa_admin/nueva_empresaguardada/nueva_empresaguardada_widget.tsx'), (m, v) => <m.NuevaEmpresaguardadaWidget {...(v as Parameters<typeof m.NuevaEmpresaguardadaWidget>[0])} />) },
+  { name: RouteNames.listadogestionEmpresa, path: 'listadogestionEmpresa', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/empresa_admin/listadogestion_empresa/listadogestion_empresa_widget.tsx'), (m, v) => <m.ListadogestionEmpresaWidget {...(v as Parameters<typeof m.ListadogestionEmpresaWidget>[0])} />) },
   {
     name: RouteNames.nuevaActividad,
     path: 'actividades',
@@ -142,7 +142,7 @@ export const ROUTE_TABLE: readonly Row[] = [
     page: lazyPage(() => import('../../pages/psicologos/historico_conversaciones/historico_conversaciones_widget.tsx'), (m) => <m.HistoricoConversacionesWidget />),
   },
   { name: RouteNames.MirvaloVideosOp2, path: 'mirvaloVideosOp2', access: 'signIn' },
-  { name: RouteNames.nuevaEmpresa, path: 'nuevaEmpresa', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)] },
+  { name: RouteNames.nuevaEmpresa, path: 'nuevaEmpresa', access: 'admin', params: [docParam('emrpesa', 'empresa', EmpresaRecord.fromSnapshot)], page: lazyPage(() => import('../../pages/admin/empresa_admin/nueva_empresa/nueva_empresa_widget.tsx'), (m, v) => <m.NuevaEmpresaWidget {...(v as Parameters<typeof m.NuevaEmpresaWidget>[0])} />) },
   { name: RouteNames.contenidoVideoCopy, path: 'contenidoVideoCopy', access: 'signIn', params: [docParam('video', 'videos', VideosRecord.fromSnapshot)] },
   {
     name: RouteNames.chatHistorico,
@@ -156,7 +156,7 @@ export const ROUTE_TABLE: readonly Row[] = [
   { name: RouteNames.calendy, path: 'calendario', access: 'open' },
   { name: RouteNames.calendyCopy, path: 'calendario2', access: 'open' },
   { name: RouteNames.calendyCopyCopy, path: 'calendario3', access: 'open' },
-  { name: RouteNames.exportacionesLog, path: 'exportacionesLog', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.exportacionesLog, path: 'exportacionesLog', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/informes_admin/exportaciones_log/exportaciones_log_widget.tsx'), (m, v) => <m.ExportacionesLogWidget {...(v as Parameters<typeof m.ExportacionesLogWidget>[0])} />) },
   { name: RouteNames.adminApp, path: 'adminapp', access: 'admin', params: [negocioRef] },
   {
     name: RouteNames.passwordReset,

@@ -1,0 +1,108 @@
+// One company of the company table: name, code, contact, state, and its actions.
+import type { CSSProperties, ReactNode } from 'react';
+import { updateDoc } from '@wellbeing/platform/store';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
+import { createEmpresaRecordData, type EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
+import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
+import { debugLog } from '../../../../tessel/debug_log.ts';
+import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { serializeParam, ParamType } from '../../../../tessel/nav/serialization_util.ts';
+import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
+import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
+import { HEADER_FILL, RUBIK, StateLabel, TEXT_DARK, TURQUOISE } from '../../admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { EmpresaModel, createEmpresaModel } from './empresa_model.ts';
+
+const cellText: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: TEXT_DARK, overflowWrap: 'anywhere' };
+
+/** A text in a white box 100 by 28 at the start of its cell. */
+export function BoxedText({ text }: { text: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', minWidth: 100, minHeight: 28, background: '#FFFFFF', ...cellText }}>{text}</span>
+  );
+}
+
+export function RowCell({ children, centred = false }: { children: ReactNode; centred?: boolean }) {
+  return <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : 'flex-start' }}>{children}</div>;
+}
+
+const orNone = (text: string) => (text === '' ? 'Sin organización' : text);
+
+async function setActiva(empresa: EmpresaRecord, activa: boolean, event: string): Promise<void> {
+  logFirebaseEvent(event);
+  try {
+    await updateDoc(empresa.reference, createEmpresaRecordData({ activa }));
+  } catch (e) {
+    // The row keeps its state; the list shows the truth.
+    debugLog(`Error: ${String(e)}`);
+  }
+}
+
+export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; activa: boolean }) {
+  const model = useTesselModel(createEmpresaModel, EmpresaModel);
+  useRebuildAfterFirstFrame(model);
+  const nav = useNav();
+  const stateButton = activa ? (
+    <TesselIconButton
+      ariaLabel="Desactivar"
+      buttonSize={40}
+      borderRadius={5}
+      borderWidth={1}
+      borderColor="transparent"
+      fillColor={HEADER_FILL}
+      icon={<FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />}
+      onPressed={() => setActiva(empresa, false, 'EMPRESA_file_download_outlined_ICN_ON_TA')}
+    />
+  ) : (
+    <TesselIconButton
+      ariaLabel="Activar"
+      buttonSize={40}
+      borderRadius={5}
+      borderWidth={1}
+      borderColor="transparent"
+      fillColor={HEADER_FILL}
+      icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />}
+      onPressed={() => setActiva(empresa, true, 'EMPRESA_file_upload_outlined_ICN_ON_TAP')}
+    />
+  );
+  return (
+    <div data-testid="empresa-row" style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
+      <RowCell>
+        <span style={cellText}>{empresa.nombre === '' ? 'Email' : empresa.nombre}</span>
+      </RowCell>
+      <RowCell>
+        <BoxedText text={orNone(empresa.codigo)} />
+      </RowCell>
+      <RowCell>
+        <BoxedText text={orNone(empresa.emailContacto)} />
+      </RowCell>
+      <RowCell centred>
+        <StateLabel active={empresa.activa} on="Activa" off="Inactiva" />
+      </RowCell>
+      <RowCell centred>
+        <div style={{ display: 'flex', gap: 25 }}>
+          {stateButton}
+          <TesselIconButton
+            ariaLabel="Editar"
+            buttonSize={40}
+            borderRadius={5}
+            borderWidth={1}
+            borderColor="transparent"
+            fillColor={HEADER_FILL}
+            icon={<EditOutlined style={{ fontSize: 24, color: TEXT_DARK }} />}
+            onPressed={() => {
+              logFirebaseEvent('EMPRESA_COMP_edit_ICN_ON_TAP');
+              nav.pushNamed(RouteNames.nuevaEmpresa, {
+                queryParameters: { emrpesa: serializeParam(empresa, ParamType.Document) },
+                extra: { emrpesa: empresa },
+              });
+            }}
+          />
+        </div>
+      </RowCell>
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { CompanyFormModel } from '../nueva_empresa/company_form.tsx';
+
+/** The older editor: the company form without the allow-list. */
+export class NuevaEmpresaguardadaModel extends CompanyFormModel {}
+
+export const createNuevaEmpresaguardadaModel = (): NuevaEmpresaguardadaModel => new NuevaEmpresaguardadaModel();
