@@ -12,11 +12,6 @@ export class FFLocalizations {
   get languageCode(): string {
     return this.locale;
   }
-
-  /** The holder of the view tree; the root always provides one. */
-  static of(): FFLocalizations {
-    return useContext(FFLocalizationsContext);
-  }
 }
 
 /** Loads the holder; "es_ES" is not "es": only a trailing "_" is dropped before the check. */
@@ -40,6 +35,7 @@ export function resolveLocale(_deviceLocales: readonly string[]): string {
 
 export const FFLocalizationsContext = createContext(FFLocalizationsDelegate.load(resolveLocale([])));
 
+/** The holder of the view tree; the root always provides one. */
 export function useFFLocalizations(): FFLocalizations {
   return useContext(FFLocalizationsContext);
 }

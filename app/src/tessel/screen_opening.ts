@@ -13,17 +13,19 @@ export interface ScreenOpening {
 
 export function useScreenOpened(screenName: string, { animations, afterFirstFrame }: ScreenOpening = {}): void {
   const opened = useRef(false);
+  // Once per opening: the name and animations are those the screen opened with.
+  const first = useRef({ screenName, animations });
   const later = useRef(afterFirstFrame);
   later.current = afterFirstFrame;
   useEffect(() => {
     if (!opened.current) {
       opened.current = true;
-      logFirebaseEvent('screen_view', { screen_name: screenName });
-      if (animations) setupAnimations(Object.values(animations));
+      const { screenName: name, animations: opening } = first.current;
+      logFirebaseEvent('screen_view', { screen_name: name });
+      if (opening) setupAnimations(Object.values(opening));
     }
     if (!later.current) return;
     const frame = requestAnimationFrame(() => later.current?.());
     return () => cancelAnimationFrame(frame);
-    // Once per opening: the name and animations are those the screen opened with.
   }, []);
 }

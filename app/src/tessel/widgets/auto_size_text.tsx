@@ -27,7 +27,7 @@ export function AutoSizeText({ text, style, defaultFontSize = 14, minFontSize = 
     if (size > minFontSize && el.scrollWidth > el.clientWidth + 0.5) {
       setFit({ key, size: Math.max(minFontSize, size - 1) });
     }
-  });
+  }, [key, size, minFontSize]);
 
   useLayoutEffect(() => {
     const el = ref.current?.parentElement;
