@@ -125,7 +125,7 @@ export const ROUTE_TABLE: readonly Row[] = [
     params: [ref('negocio', 'negocio', true), docParam('actividad', 'actividades', ActividadesRecord.fromSnapshot)],
   },
   { name: RouteNames.notificacioneseUsuarios, path: 'notificacioneseUsuarios', access: 'admin', params: [negocioRef] },
-  { name: RouteNames.listadoActividadesAdmin, path: 'listadoActividadesAdmin', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoActividadesAdmin, path: 'listadoActividadesAdmin', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/actividades_admin/listado_actividades_admin/listado_actividades_admin_widget.tsx'), (m, v) => <m.ListadoActividadesAdminWidget {...(v as Parameters<typeof m.ListadoActividadesAdminWidget>[0])} />) },
   { name: RouteNames.listadoUsuarios, path: 'listadoUsuarios', access: 'admin', params: [negocioRef, flag('gestionEmpresa', { notPassed: true })] },
   { name: RouteNames.nuevoUsuario, path: 'nuevoUsuario', access: 'admin', params: [negocioRef] },
   {

@@ -1,0 +1,72 @@
+// The tables of the content administration (activities, videos): the header bar, the white panel
+// and the rows with their picture cell and action buttons.
+import type { CSSProperties, ReactNode } from 'react';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
+import { DIVIDER, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE } from '../admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
+
+export const PICTURE_WIDTH = 99;
+export const ACTIONS_WIDTH = 100;
+
+const headerText: CSSProperties = { fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK, flex: '1 1 0', minWidth: 0 };
+export const cellText: CSSProperties = { fontFamily: RUBIK, fontSize: 16, color: TEXT_DARK, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre-wrap', wordBreak: 'break-word' };
+
+/** The header bar: "Imagen" 99 wide, the other labels sharing the rest, an empty cell over the actions. */
+export function ContentTableHeader({ labels }: { labels: readonly string[] }) {
+  return (
+    <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
+      <span style={{ ...headerText, flex: `0 0 ${PICTURE_WIDTH}px` }}>Imagen</span>
+      {labels.map((l) => (
+        <span key={l} style={headerText}>
+          {l}
+        </span>
+      ))}
+      <span style={{ flex: `0 0 ${ACTIONS_WIDTH}px` }} />
+    </div>
+  );
+}
+
+/** The white panel under the header, scrolling its rows. */
+export function ContentPanel({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ flex: 1, minHeight: 0, background: '#FFFFFF', borderRadius: 9, overflowY: 'auto' }}>
+      {children}
+    </div>
+  );
+}
+
+/** A 99 by 65 cell with the picture cropped to fill it; empty without one. */
+export function PictureCell({ url }: { url: string }) {
+  return (
+    <div style={{ flex: `0 0 ${PICTURE_WIDTH}px`, height: 65, background: '#F6F6F0', borderRadius: 8, overflow: 'hidden' }}>
+      {url !== '' && <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    </div>
+  );
+}
+
+/** One row, its cells 16 apart, and the divider under it. */
+export function ContentRow({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 20px' }}>{children}</div>
+      <div style={{ height: 1, background: DIVIDER, margin: '0 20px' }} />
+    </div>
+  );
+}
+
+/** The edit button and the state button: deactivate on the active list, activate on the other. */
+export function RowActions({ active, onEdit, onToggle }: { active: boolean; onEdit: () => unknown; onToggle: () => Promise<unknown> }) {
+  return (
+    <div style={{ flex: `0 0 ${ACTIONS_WIDTH}px`, display: 'flex', gap: 12, justifyContent: 'center' }}>
+      <TesselIconButton ariaLabel="Editar" buttonSize={40} borderRadius={5} fillColor={HEADER_FILL} icon={<EditOutlined style={{ fontSize: 24, color: TEXT_DARK }} />} onPressed={onEdit} />
+      {active ? (
+        <TesselIconButton ariaLabel="Desactivar" buttonSize={40} borderRadius={5} fillColor={HEADER_FILL} icon={<FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />} onPressed={onToggle} />
+      ) : (
+        <TesselIconButton ariaLabel="Activar" buttonSize={40} borderRadius={5} fillColor={HEADER_FILL} icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />} onPressed={onToggle} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// The administrator's activities: the active and the inactive ones on two pages moved by the
+// tabs, and the button of a new activity.
+import type { DocumentReference } from '@wellbeing/platform/store';
+import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
+import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
+import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
+import { AdminChip, GREEN_ACTIVE, ImageButton, PageView, pageTitle, TEXT_DARK, type ChipLook } from '../../admin_controls.tsx';
+import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { ListadoActividadesWidget } from '../listado_actividades/listado_actividades_widget.tsx';
+import { createListadoActividadesAdminModel, ListadoActividadesAdminModel } from './listado_actividades_admin_model.ts';
+
+export const NEW_ACTIVITY_BUTTON = '/assets/images/btn_new_activities.png';
+
+const OFF_FILL = '#DDDDC8';
+const activosLook = (on: boolean): ChipLook => ({ fill: on ? GREEN_ACTIVE : OFF_FILL, color: TEXT_DARK });
+const inactivosLook = (on: boolean): ChipLook => ({ fill: on ? '#070707' : OFF_FILL, color: '#FFFFFF' });
+
+export function ListadoActividadesAdminWidget({ negocio }: { negocio?: DocumentReference | null }) {
+  const model = useTesselModel(createListadoActividadesAdminModel, ListadoActividadesAdminModel);
+  const nav = useNav();
+  const setState = useSafeSetState();
+
+  // The highlight moves only once the page has arrived.
+  const showPage = async (page: number, event: string) => {
+    logFirebaseEvent(event);
+    await model.pagesController.animateToPage(page);
+    setState(() => (model.activosSelected = page === 0));
+  };
+
+  return (
+    <AdminPageFrame
+      screenName="listadoActividadesAdmin"
+      model={model}
+      variant="full"
+      negocio={negocio}
+      bottomBar
+      openingEvent="LISTADO_ACTIVIDADES_ADMIN_listadoActivid"
+      dailyAccessLog
+    >
+      {() => (
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <ImageButton
+              src={NEW_ACTIVITY_BUTTON}
+              label="Nueva actividad"
+              width={130}
+              height={46}
+              radius={8}
+              onTap={() => {
+                logFirebaseEvent('LISTADO_ACTIVIDADES_ADMIN_Image_1jhhv0hw');
+                nav.pushNamed(RouteNames.nuevaActividad);
+              }}
+            />
+          </div>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0 16px' }}>
+            <h1 style={pageTitle}>Actividades</h1>
+            <div style={{ display: 'flex', gap: 12 }}>
+              <AdminChip text="Activos" look={activosLook(model.activosSelected)} onTap={() => void showPage(0, 'LISTADO_ACTIVIDADES_ADMIN_Container_y4f4')} />
+              <AdminChip text="Inactivos" look={inactivosLook(!model.activosSelected)} onTap={() => void showPage(1, 'LISTADO_ACTIVIDADES_ADMIN_Container_xc3n')} />
+            </div>
+          </div>
+          <PageView
+            controller={model.pagesController}
+            style={{ flex: 1, minHeight: 300, marginBottom: 40 }}
+            pages={[
+              wrapWithModel({ model: model.listadoActividadesModel1, child: <ListadoActividadesWidget activo />, updateCallback: () => setState() }),
+              wrapWithModel({ model: model.listadoActividadesModel2, child: <ListadoActividadesWidget activo={false} />, updateCallback: () => setState() }),
+            ]}
+          />
+        </div>
+      )}
+    </AdminPageFrame>
+  );
+}
