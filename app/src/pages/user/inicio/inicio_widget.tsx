@@ -23,7 +23,6 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import type { EmpresaRecord } from '../../../backend/schema/empresa_record.ts';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { useFutureState } from '../../../components/nav_common/future_state.ts';
-import { Tap } from '../../../components/nav_common/tap.tsx';
 import { DateTime } from '../../../tessel/date_time.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
@@ -36,7 +35,7 @@ import { useRebuild } from '../account_page_support.tsx';
 import { AlertPanel } from './alert_panel.tsx';
 import { InicioModel, createInicioModel } from './inicio_model.ts';
 import { useLiveList } from './live_list.ts';
-import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_TEXT, PRIMARY, useCompanyGate } from './member_screen_parts.tsx';
+import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_TEXT, PRIMARY, ShortcutTile, useCompanyGate } from './member_screen_parts.tsx';
 import { BackgroundSoundButton, PsychologistSwitches } from './psychologist_controls.tsx';
 
 export const LOGO = '/assets/images/Logo_Quenvia.png';
@@ -58,8 +57,6 @@ const EVENTS = {
   chatTile: 'INICIO_PAGE_Container_rje24ebx_ON_TAP',
   historyTile: 'INICIO_PAGE_Container_jgxhknrq_ON_TAP',
 } as const;
-
-const SHADOW_1 = '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)';
 
 /** The blank page of the screen before its content: a loader, or nothing when there is no operator. */
 function Blank({ children }: { children?: ReactNode }) {
@@ -135,31 +132,10 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
       </p>
     </div>
   );
-  const tile = (label: string, icon: ReactNode, event: string, route: string, testId: string) => (
-    <Tap
-      label={label}
-      testId={testId}
-      onTap={() => {
-        logFirebaseEvent(event);
-        nav.goNamed(route);
-      }}
-      style={{
-        height: 76,
-        width: '100%',
-        boxSizing: 'border-box',
-        borderRadius: 19,
-        boxShadow: SHADOW_1,
-        background: '#ffffff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '0 24px',
-      }}
-    >
-      <span style={{ ...theme.titleMedium, whiteSpace: 'pre-wrap' }}>{label}</span>
-      {icon}
-    </Tap>
-  );
+  const go = (event: string, route: string) => () => {
+    logFirebaseEvent(event);
+    nav.goNamed(route);
+  };
 
   const sections =
     company === undefined ? (
@@ -208,8 +184,13 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
         )}
         <h2 style={heading}>Utilidades</h2>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          {tile('Chat', <ChatBubbleOutlineIcon style={{ color: PRIMARY, fontSize: 30 }} />, EVENTS.chatTile, RouteNames.chatsActivos, 'tile-chat')}
-          {tile(HOME_TEXTS.historyTile, <FormatListBulletedIcon style={{ color: PRIMARY, fontSize: 30 }} />, EVENTS.historyTile, RouteNames.historicoConversaciones, 'tile-history')}
+          <ShortcutTile label="Chat" icon={<ChatBubbleOutlineIcon style={{ color: PRIMARY, fontSize: 30 }} />} onTap={go(EVENTS.chatTile, RouteNames.chatsActivos)} testId="tile-chat" />
+          <ShortcutTile
+            label={HOME_TEXTS.historyTile}
+            icon={<FormatListBulletedIcon style={{ color: PRIMARY, fontSize: 30 }} />}
+            onTap={go(EVENTS.historyTile, RouteNames.historicoConversaciones)}
+            testId="tile-history"
+          />
         </div>
       </div>
     );

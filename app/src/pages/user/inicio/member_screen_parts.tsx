@@ -10,7 +10,8 @@ import type { MainWebNavModel } from '../../../components/main_web_nav/main_web_
 import { MobileNavWidget, type MobileNavWidgetProps } from '../../../components/mobile_nav/mobile_nav_widget.tsx';
 import type { MobileNavModel } from '../../../components/mobile_nav/mobile_nav_model.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
-import { argbToCss } from '../../../tessel/tessel_theme.tsx';
+import { Tap } from '../../../components/nav_common/tap.tsx';
+import { argbToCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { wrapWithModel } from '../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
@@ -127,5 +128,35 @@ export function MemberFrame({ testId, mainWebNavModel, mobileNavModel, selected,
       </div>
       {overlay}
     </main>
+  );
+}
+
+// Elevation 1 of the material shadows.
+const SHADOW_1 = '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)';
+
+/** A full-width shortcut tile, 76 high, its label at the start and its icon at the end. */
+export function ShortcutTile({ label, icon, background = '#ffffff', onTap, testId }: { label: string; icon: ReactNode; background?: string; onTap: () => void; testId: string }) {
+  const theme = useTesselTheme();
+  return (
+    <Tap
+      label={label}
+      testId={testId}
+      onTap={onTap}
+      style={{
+        height: 76,
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 19,
+        boxShadow: SHADOW_1,
+        background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 24px',
+      }}
+    >
+      <span style={{ ...theme.titleMedium, color: theme.primaryText, whiteSpace: 'pre-wrap' }}>{label}</span>
+      {icon}
+    </Tap>
   );
 }

@@ -1,0 +1,80 @@
+// The frame both video libraries share: the operator's document first, then the bars, the content
+// rebuilt with the member's document, and the company notice over the content only.
+import type { ReactNode } from 'react';
+import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_util.ts';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
+import type { NegocioRecord } from '../../../backend/schema/negocio_record.ts';
+import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
+import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useRebuild } from '../../user/account_page_support.tsx';
+import { CenteredLoader, LIGHT_BACKGROUND, MemberFrame, NoCompanyNotice, useCompanyGate } from '../../user/inicio/member_screen_parts.tsx';
+import type { LibraryModel } from './library_model.ts';
+import { useDefaultNegocio } from './negocio_document.ts';
+
+export const LIBRARY_LOGO = '/assets/images/Group_188.svg';
+
+export interface LibraryScreenProps {
+  screenName: string;
+  model: LibraryModel;
+  noticeText: string;
+  noticeEvent: string;
+  /** The header's extra items, after the picture. */
+  headerExtra?: ReactNode;
+  rows: (negocio: NegocioRecord) => ReactNode;
+}
+
+function Content({ headerExtra, rows, negocio }: Pick<LibraryScreenProps, 'headerExtra' | 'rows'> & { negocio: NegocioRecord }) {
+  const company = useCompanyGate();
+  // The content is built whatever the gate finds; the notice lies over it.
+  if (company === undefined) return <CenteredLoader />;
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '21px 0 16px 23px' }}>
+        <img src={LIBRARY_LOGO} alt="MirvaLO" style={{ width: 110, height: 49, objectFit: 'contain', borderRadius: 8 }} />
+        {headerExtra}
+      </div>
+      {rows(negocio)}
+    </>
+  );
+}
+
+function Notice({ noticeText, noticeEvent }: Pick<LibraryScreenProps, 'noticeText' | 'noticeEvent'>) {
+  const nav = useNav();
+  const company = useCompanyGate();
+  if (company !== null) return null;
+  return (
+    <NoCompanyNotice
+      text={noticeText}
+      onEditProfile={() => {
+        logFirebaseEvent(noticeEvent);
+        nav.goNamed(RouteNames.editProfile);
+      }}
+    />
+  );
+}
+
+export function LibraryScreen({ screenName, model, noticeText, noticeEvent, headerExtra, rows }: LibraryScreenProps) {
+  const rebuild = useRebuild();
+  useScreenOpened(screenName, { afterFirstFrame: rebuild });
+  const negocio = useDefaultNegocio();
+  if (!negocio) {
+    return (
+      <main data-testid={`page-${screenName}`} style={{ height: '100%', background: LIGHT_BACKGROUND }}>
+        <CenteredLoader />
+      </main>
+    );
+  }
+  return (
+    <MemberFrame
+      testId={`page-${screenName}`}
+      mainWebNavModel={model.mainWebNavModel}
+      mobileNavModel={model.mobileNavModel}
+      selected={{ mirvaloSelected: true, homeSelected: false, ayudaSelected: false }}
+      rebuild={rebuild}
+      background={LIGHT_BACKGROUND}
+      contentOverlay={<AuthUserStreamWidget builder={() => <Notice noticeText={noticeText} noticeEvent={noticeEvent} />} />}
+    >
+      <AuthUserStreamWidget builder={() => <Content headerExtra={headerExtra} rows={rows} negocio={negocio} />} />
+    </MemberFrame>
+  );
+}
