@@ -6,11 +6,13 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts'
 import { useNav } from '../../tessel/nav/nav.tsx';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
 
+export const HEADER_HEIGHT = 64;
+
 export function ScreenHeader({ title, backEvent, slot }: { title: string; backEvent: string; slot?: ReactNode }) {
   const theme = useTesselTheme();
   const nav = useNav();
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: 64, flex: 'none', padding: '0 8px', backgroundColor: theme.secondaryBackground }}>
+    <header style={{ display: 'flex', alignItems: 'center', gap: 8, height: HEADER_HEIGHT, flex: 'none', padding: '0 8px', backgroundColor: theme.secondaryBackground }}>
       <IconButton
         aria-label="Volver"
         onClick={() => {

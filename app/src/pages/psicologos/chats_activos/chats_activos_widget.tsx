@@ -17,7 +17,7 @@ import { ChatNotificationWidget } from '../../user/chat_notification/chat_notifi
 import { liveChatRoute } from '../../user/chat_notification/chat_alert_rules.ts';
 import { chatPartner, unreadFor } from '../chat_partner.ts';
 import { fromObservable, useLive, useLiveUser } from '../live_value.ts';
-import { ScreenHeader } from '../screen_header.tsx';
+import { HEADER_HEIGHT, ScreenHeader } from '../screen_header.tsx';
 import { ChatsActivosModel, createChatsActivosModel } from './chats_activos_model.ts';
 import { PreviewChatActivoWidget } from './preview_chat_activo_widget.tsx';
 
@@ -76,8 +76,8 @@ export function ChatsActivosWidget() {
         </div>
       </div>
       {alertsOn && (
-        // The box lets taps through to the back arrow beneath it; only its entries take them.
-        <div className="alerts-box" style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: ALERTS_BOX_WIDTH, zIndex: 2, pointerEvents: 'none' }}>
+        // Under the header band, so the back arrow stays reachable; only the entries take taps.
+        <div className="alerts-box" style={{ position: 'absolute', top: HEADER_HEIGHT + 4, insetInlineStart: 0, width: ALERTS_BOX_WIDTH, zIndex: 2, pointerEvents: 'none' }}>
           <style>{'.alerts-box button { pointer-events: auto; }'}</style>
           <AuthUserStreamWidget
             builder={() => wrapWithModel({ model: model.chatNotificationModel, child: <ChatNotificationWidget />, updateCallback: rebuild, updateOnChange: true })}

@@ -25,10 +25,10 @@ export function PreviewChatActivoWidget({ chatUser, count }: { chatUser: UsersRe
         {chatUser.photoUrl !== '' && <img src={chatUser.photoUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <p data-testid="partner-name" style={{ ...text, ...theme.titleMedium }}>
+        <p data-testid="partner-name" style={{ ...text, ...theme.titleMedium, color: theme.primaryText }}>
           {chatUser.displayName || NO_NAME}
         </p>
-        <p data-testid="partner-email" style={{ ...text, color: theme.secondaryText }}>
+        <p data-testid="partner-email" style={{ ...text, ...theme.bodySmall, color: theme.secondaryText }}>
           {chatUser.email || NO_NAME}
         </p>
       </div>

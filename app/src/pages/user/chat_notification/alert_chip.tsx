@@ -18,6 +18,7 @@ export function AlertChip({ text, background, onTap }: { text: string; backgroun
         border: 0,
         borderRadius: 20,
         padding: '6px 14px',
+        width: 'max-content',
         maxWidth: ALERT_LIST_WIDTH,
         boxSizing: 'border-box',
         cursor: 'pointer',

@@ -98,7 +98,7 @@ export function EjemploChatsWidget() {
     height: '100%',
     scrollSnapAlign: 'start',
     boxSizing: 'border-box',
-    padding: `${BAND_HEIGHT + 24}px 20px 56px`,
+    padding: `${BAND_HEIGHT + 24}px 20px 48px`,
     display: 'flex',
     flexDirection: 'column',
     overflowY: 'auto',
@@ -177,7 +177,7 @@ export function EjemploChatsWidget() {
         </button>
       </div>
 
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAND_HEIGHT, backgroundColor: theme.secondaryBackground, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAND_HEIGHT, backgroundColor: theme.secondaryBackground, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', padding: '0 60px', boxSizing: 'border-box' }}>
         <label style={{ ...theme.bodyMedium, display: 'flex', alignItems: 'center', cursor: 'pointer', whiteSpace: 'pre-wrap' }}>
           <Checkbox checked={model.guideCheckboxValue === true} onChange={(e) => toggle(e.target.checked)} sx={{ color: DARK, '&.Mui-checked': { color: theme.primary } }} />
           {GUIDE_TEXTS.optOut}

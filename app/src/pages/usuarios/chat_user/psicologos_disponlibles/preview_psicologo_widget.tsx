@@ -30,7 +30,7 @@ export function PreviewPsicologoWidget({ psicologoDoc }: { psicologoDoc: UsersRe
       />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 4 }}>
         <div>
-          <p data-testid="psychologist-name" style={{ ...theme.titleMedium, ...text }}>
+          <p data-testid="psychologist-name" style={{ ...theme.titleMedium, ...text, color: theme.primaryText }}>
             {psicologoDoc.displayName || 'Psicologo'}
           </p>
           <p data-testid="psychologist-licence" style={{ ...theme.bodySmall, ...text }}>
