@@ -46,6 +46,14 @@ describe('building queries', () => {
   });
 
   test.each([
+    ['in', [[1, 2], 'x']],
+    ['not-in', [[], ['a']]],
+  ] as const)('arrays may be values of "%s"', (op, values) => {
+    const wire = query(messages, where('tags', op, values as never)).wireQuery.where[0]?.value;
+    expect(wire).toEqual(values.map((v) => (Array.isArray(v) ? v.map((e) => (typeof e === 'number' ? { i: String(e) } : e)) : v)));
+  });
+
+  test.each([
     ['==', 'abc', { r: 'chat_messages/abc' }],
     ['in', ['a', 'b'], [{ r: 'chat_messages/a' }, { r: 'chat_messages/b' }]],
     ['==', doc(store, 'chat_messages/x'), { r: 'chat_messages/x' }],
@@ -61,6 +69,11 @@ describe('building queries', () => {
     ['"in" with an empty list', () => where('a', 'in', [])],
     ['"not-in" with 31 values', () => where('a', 'not-in', Array.from({ length: 31 }, (_, i) => i))],
     ['a negative limit', () => limit(-1)],
+    ['a limit of 0', () => limit(0)],
+    ['two "!=" filters', () => query(messages, where('a', '!=', 1), where('b', '!=', 2))],
+    ['"!=" with "not-in"', () => query(messages, where('a', 'not-in', [1]), where('b', '!=', 2))],
+    ['a cursor before the ordering it is read by', () => query(messages, startAfter(1), orderBy('a'))],
+    ['an ordering added to a query that has a cursor', () => query(query(messages, orderBy('a'), startAfter(1)), orderBy('b'))],
     ['a fractional limit', () => limit(1.5)],
     ['a bad direction', () => orderBy('a', 'up' as never)],
     ['a cursor with no values', () => startAfter()],

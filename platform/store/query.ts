@@ -58,7 +58,7 @@ export function orderBy(field: string, dir: OrderByDirection = 'asc'): QueryCons
 }
 
 export function limit(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n < 0) throw new StoreError('invalid-argument', `A limit must be a whole number of 0 or more, got ${n}`);
+  if (!Number.isInteger(n) || n < 1) throw new StoreError('invalid-argument', `A limit must be a whole number of 1 or more, got ${n}`);
   return { kind: 'limit', limit: n };
 }
 
@@ -86,7 +86,13 @@ function idReference(collection: string, value: StoreValue): WireValue {
   return { r: `${collection}/${value}` };
 }
 
+/** "in" and "not-in" compare the field with each value whole: an array is one of them. */
+const WHOLE_VALUE_LISTS: ReadonlySet<FilterOp> = new Set(['in', 'not-in']);
+
 function filterValue(collection: string, field: string, op: FilterOp, value: StoreValue): WireValue {
+  if (field !== DOCUMENT_ID_FIELD && WHOLE_VALUE_LISTS.has(op)) {
+    return (value as StoreValue[]).map((v, i) => checked(() => encodeValue(v, `value ${i} of "${field}"`)));
+  }
   if (field !== DOCUMENT_ID_FIELD) return checked(() => encodeValue(value, `the value of "${field}"`));
   if (LIST_OPS.has(op)) return (value as StoreValue[]).map((v) => idReference(collection, v));
   return idReference(collection, value);
@@ -120,12 +126,19 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
   let max = base.wireQuery.limit;
   let cursor: Extract<QueryConstraint, { kind: 'startAfter' }> | null = null;
   const collection = base.wireQuery.collection;
+  let cursorSeen = base.wireQuery.startAfter !== undefined;
   for (const c of constraints) {
     switch (c?.kind) {
       case 'where':
+        if (c.op === '!=' && where.some((f) => f.op === '!=')) throw new StoreError('invalid-argument', 'A query can have at most one "!=" filter');
+        if ((c.op === '!=' && where.some((f) => f.op === 'not-in')) || (c.op === 'not-in' && where.some((f) => f.op === '!='))) {
+          throw new StoreError('invalid-argument', 'A "!=" filter cannot be combined with a "not-in" filter');
+        }
         where.push({ field: c.field, op: c.op, value: filterValue(collection, c.field, c.op, c.value) });
         break;
       case 'orderBy':
+        // The cursor's values are read by the orderings before it.
+        if (cursorSeen) throw new StoreError('invalid-argument', 'orderBy() must come before startAfter()');
         order.push({ field: c.field, dir: c.dir });
         break;
       case 'limit':
@@ -133,6 +146,7 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
         break;
       case 'startAfter':
         cursor = c;
+        cursorSeen = true;
         break;
       default:
         throw new StoreError('invalid-argument', 'query() takes constraints made by where, orderBy, limit and startAfter');

@@ -37,6 +37,13 @@ describe('applying writes', () => {
     ['delete', { a: i(1) }, { op: 'delete', path: P }, null],
     ['serverTimestamp inside a nested map', null, set({ n: { m: { at: { op: 'serverTimestamp' } } } }), { n: m({ at: { t: NOW } }) }],
     ['a plain set starts field operations from nothing', { n: i(5) }, set({ n: inc({ i: '1' }) }), { n: i(1) }],
+    ['a map inside an array holds an array', null, set({ l: [{ m: { c: ['a', 'b'] } }] }), { l: [m({ c: ['a', 'b'] })] }],
+    [
+      'times are kept to the microsecond, nested ones too',
+      { old: { t: [1, 999] } },
+      merge({ at: { t: [5, 123_456_789] }, n: { m: { l: [{ t: [6, 1] }] } } }),
+      { old: { t: [1, 0] }, at: { t: [5, 123_456_000] }, n: m({ l: [{ t: [6, 0] }] }) },
+    ],
   ])('%s', (_name, before, write, after) => {
     const snapshot = structuredClone(before);
     expect(applyWrite(before, write, NOW)).toEqual(after);
@@ -79,6 +86,15 @@ describe('applying writes', () => {
     ['delete nested in an update value', { a: i(1) }, update({ a: { m: { b: del } } }), 'invalid-argument', /top level/],
     ['field operation inside an array', null, set({ l: [{ op: 'serverTimestamp' }] as unknown as WireValue[] }), 'invalid-argument', /array/],
     ['empty part in a field path', { a: i(1) }, update({ 'a..b': i(1) }), 'invalid-argument', /empty part/],
+    ['arrayUnion of an array', { l: [] }, update({ l: { op: 'arrayUnion', elements: [[i(1)]] } }), 'invalid-argument', /arrayUnion cannot add or remove an array/],
+    ['arrayRemove of an array in a set with merge', { l: [] }, merge({ l: { op: 'arrayRemove', elements: ['a', [i(1)]] } }), 'invalid-argument', /arrayRemove/],
+    ['an array directly in an array', null, set({ l: [i(1), [i(2)]] }), 'invalid-argument', /directly hold an array/],
+    ['a field name of the __name__ form', null, set({ __name__: i(1) }), 'invalid-argument', /reserved/],
+    ['a reserved name inside a map', null, set({ a: { m: { __x__: i(1) } } }), 'invalid-argument', /a\.__x__/],
+    ['a reserved name as an update path part', { a: i(1) }, update({ 'a.__id__': i(1) }), 'invalid-argument', /reserved/],
+    ['a reserved name in a merge', null, merge({ __name__: i(1) }), 'invalid-argument', /reserved/],
+    ['an empty field name', null, set({ '': i(1) }), 'invalid-argument', /cannot be empty/],
+    ['an empty field name in a map inside an array', null, set({ l: [{ m: { '': i(1) } }] }), 'invalid-argument', /cannot be empty/],
   ])('refused: %s', (_name, before, write, code, message) => {
     expect(() => applyWrite(before, write, NOW)).toThrow(expect.objectContaining({ code, message: expect.stringMatching(message) }));
   });

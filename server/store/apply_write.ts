@@ -32,13 +32,75 @@ interface Transform {
 
 const shown = (path: string[]): string => path.join('.');
 
+const invalid = (message: string) => new StoreError('invalid-argument', message);
+
+/** Names of the `__name__` form are the store's own, and a field needs a name. */
+function checkFieldName(name: string, path: string[]): void {
+  if (name === '') throw invalid(`Field ${shown(path)}: a field name cannot be empty`);
+  if (name.length >= 4 && name.startsWith('__') && name.endsWith('__')) throw invalid(`Field ${shown(path)}: names that start and end with "__" are reserved`);
+}
+
+/** The keys of maps written as plain values (inside arrays too). */
+function checkValueNames(v: WireValue, path: string[]): void {
+  if (Array.isArray(v)) {
+    for (const e of v) checkValueNames(e, path);
+  } else if (isMapValue(v)) {
+    for (const [k, e] of Object.entries(v.m)) {
+      checkFieldName(k, [...path, k]);
+      checkValueNames(e, [...path, k]);
+    }
+  }
+}
+
 function noOpsInArray(v: WireWriteValue[], path: string[]): WireValue[] {
   for (const e of v) {
-    if (isFieldOp(e)) throw new StoreError('invalid-argument', `Field ${shown(path)}: a field operation cannot stand inside an array`);
-    if (Array.isArray(e)) noOpsInArray(e, path);
-    else if (isMapValue(e as WireValue)) noOpsInArray(Object.values((e as { m: WireWriteMap }).m), path);
+    if (isFieldOp(e)) throw invalid(`Field ${shown(path)}: a field operation cannot stand inside an array`);
+    if (Array.isArray(e)) throw invalid(`Field ${shown(path)}: an array cannot directly hold an array`);
+    if (isMapValue(e as WireValue)) {
+      // A map inside an array may hold arrays of its own: only its field operations are refused.
+      for (const inner of Object.values((e as { m: WireWriteMap }).m)) {
+        if (isFieldOp(inner)) throw invalid(`Field ${shown(path)}: a field operation cannot stand inside an array`);
+        if (Array.isArray(inner)) noOpsInArray(inner, path);
+        else if (isMapValue(inner as WireValue)) noOpsInArray([inner], path);
+      }
+    }
   }
+  checkValueNames(v as WireValue[], path);
   return v as WireValue[];
+}
+
+/** Elements of arrayUnion and arrayRemove end up in an array: none may be an array itself. */
+function checkOp(op: WireFieldOp, path: string[]): void {
+  if (op.op !== 'arrayUnion' && op.op !== 'arrayRemove') return;
+  for (const e of op.elements) {
+    if (Array.isArray(e)) throw invalid(`Field ${shown(path)}: ${op.op} cannot add or remove an array`);
+    checkValueNames(e, path);
+  }
+}
+
+/** Times are kept to the microsecond, as the cloud store keeps them: the nanoseconds are cut. */
+export function toMicros<T extends WireValue>(v: T): T {
+  if (Array.isArray(v)) {
+    const out = v.map((e) => toMicros(e));
+    return (out.some((e, i) => e !== v[i]) ? out : v) as T;
+  }
+  if (typeof v !== 'object' || v === null) return v;
+  if ('t' in v) return (v.t[1] % 1000 === 0 ? v : { t: [v.t[0], v.t[1] - (v.t[1] % 1000)] }) as T;
+  if ('m' in v) {
+    let changed = false;
+    const m: WireMap = {};
+    for (const [k, e] of Object.entries(v.m)) {
+      m[k] = toMicros(e);
+      if (m[k] !== e) changed = true;
+    }
+    return (changed ? { m } : v) as T;
+  }
+  return v;
+}
+
+function mapToMicros(data: WireMap): WireMap {
+  const out = toMicros({ m: data });
+  return out.m;
 }
 
 /** Plain data of a written map, with its field operations set aside as transforms. */
@@ -46,14 +108,17 @@ function splitOps(data: WireWriteMap, prefix: string[], transforms: Transform[],
   const out: WireMap = {};
   for (const [k, v] of Object.entries(data)) {
     const path = [...prefix, k];
+    checkFieldName(k, path);
     if (isFieldOp(v)) {
       if (v.op === 'delete') throw new StoreError('invalid-argument', `Field ${shown(path)}: ${deleteRule}`);
+      checkOp(v, path);
       transforms.push({ path, op: v });
     } else if (Array.isArray(v)) {
       out[k] = noOpsInArray(v, path);
     } else if (isMapValue(v as WireValue)) {
       out[k] = { m: splitOps((v as { m: WireWriteMap }).m, path, transforms, deleteRule) };
     } else {
+      checkValueNames(v as WireValue, path);
       out[k] = v as WireValue;
     }
   }
@@ -149,14 +214,19 @@ function applyTransform(data: WireMap, t: Transform, writeTime: WireTime): void 
 function mergeInto(target: WireMap, data: WireWriteMap, prefix: string[], transforms: Transform[]): void {
   for (const [k, v] of Object.entries(data)) {
     const path = [...prefix, k];
+    checkFieldName(k, path);
     if (isFieldOp(v)) {
       if (v.op === 'delete') deletePath(target, path);
-      else transforms.push({ path, op: v });
+      else {
+        checkOp(v, path);
+        transforms.push({ path, op: v });
+      }
     } else if (Array.isArray(v)) {
       setPath(target, path, noOpsInArray(v, path));
     } else if (isMapValue(v as WireValue) && Object.keys((v as { m: WireWriteMap }).m).length > 0) {
       mergeInto(target, (v as { m: WireWriteMap }).m, path, transforms);
     } else {
+      checkValueNames(v as WireValue, path);
       setPath(target, path, v as WireValue);
     }
   }
@@ -195,15 +265,20 @@ export function applyWrite(before: WireMap | null, write: WireWrite, writeTime: 
           if (e instanceof PathError) throw new StoreError('invalid-argument', e.message);
           throw e;
         }
+        path.forEach((name, i) => checkFieldName(name, path.slice(0, i + 1)));
         if (isFieldOp(v)) {
           if (v.op === 'delete') deletePath(after, path);
-          else transforms.push({ path, op: v });
+          else {
+            checkOp(v, path);
+            transforms.push({ path, op: v });
+          }
         } else if (Array.isArray(v)) {
           setPath(after, path, noOpsInArray(v, path));
         } else if (isMapValue(v as WireValue)) {
           const inner = splitOps((v as { m: WireWriteMap }).m, path, transforms, 'delete can only stand at the top level of an update');
           setPath(after, path, { m: inner });
         } else {
+          checkValueNames(v as WireValue, path);
           setPath(after, path, v as WireValue);
         }
       }
@@ -211,7 +286,7 @@ export function applyWrite(before: WireMap | null, write: WireWrite, writeTime: 
     }
   }
   for (const t of transforms) applyTransform(after, t, writeTime);
-  return after;
+  return mapToMicros(after);
 }
 
 /** The stored JSON of a document's data, refused when over the size limit. */

@@ -132,7 +132,8 @@ describe('values', () => {
       text: 'año 🙂',
       flag: false,
       nothing: null,
-      when: new Timestamp(1_700_000_000, 999_999_999),
+      // Kept to the microsecond, as the cloud store keeps times.
+      when: new Timestamp(1_700_000_000, 999_999_000),
       bytes: new Bytes(new Uint8Array([0, 128, 255])),
       place: new GeoPoint(-33.45, -70.66),
       nested: { a: { b: 1 }, 'with.dot': true },

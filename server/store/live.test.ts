@@ -139,6 +139,19 @@ describe('live documents', () => {
     watch.stop();
     expect(live.stats()).toMatchObject({ docs: 0, listeners: 0 });
   });
+
+  const inc = { op: 'increment', by: { i: '1' } };
+  test.each<[string, WireWrite[], unknown]>([
+    ['incremented twice', [{ op: 'update', path: 'items/a', data: { n: inc } }, { op: 'update', path: 'items/a', data: { n: inc } }], { n: n(3), kind: 'x' }],
+    ['written, then deleted', [set('items/a', { n: n(5) }), { op: 'delete', path: 'items/a' }], null],
+    ['deleted, then written again', [{ op: 'delete', path: 'items/a' }, set('items/a', { n: n(6) })], { n: n(6) }],
+  ] as never)('a document %s in one commit is delivered once, as the commit leaves it', (_name, writes, want) => {
+    const seen: unknown[] = [];
+    live.watchDoc('items/a', (doc) => seen.push(doc ? doc.data : null));
+    engine.commit(writes);
+    expect(seen).toEqual([want]);
+    expect(engine.getDoc('items/a')?.data ?? null).toEqual(want);
+  });
 });
 
 describe('delivery rounds', () => {

@@ -166,14 +166,18 @@ export function createLiveManager(engine: Engine): LiveManager {
   };
 
   const apply = (result: CommitResult, round: DeliveryRound) => {
+    // A document written twice in one commit is delivered once, as the commit leaves it.
+    const final = new Map<string, WireDoc | null>();
+    for (const change of result.changes) final.set(change.path, change.after);
+    for (const [path, after] of final) {
+      const entry = docs.get(path);
+      if (entry && !sameDoc(entry.doc, after)) {
+        entry.doc = after;
+        for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l(after, round));
+      }
+    }
     const byCollection = new Map<string, DocChange[]>();
     for (const change of result.changes) {
-      const entry = docs.get(change.path);
-      if (entry && !sameDoc(entry.doc, change.after)) {
-        entry.doc = change.after;
-        const doc = change.after;
-        for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l(doc, round));
-      }
       const c = parentCollection(change.path);
       const list = byCollection.get(c);
       if (list) list.push(change);

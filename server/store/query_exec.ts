@@ -18,6 +18,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
 import { StoreError } from './types.ts';
+import { toMicros } from './apply_write.ts';
 import { fieldValue, overflowName, singleArrayIndex, singleValueIndex, type IndexDef } from './indexes.ts';
 import { compareReferences, compareStrings, idKey, rank, successor, tagOf, valueKey, valuesEqual, compareValues, type Dir } from './value_order.ts';
 
@@ -62,6 +63,10 @@ function pathChecked<T>(fn: () => T): T {
   }
 }
 
+function isNaNValue(v: WireValue): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'd' in v && v.d === 'NaN';
+}
+
 function isReference(v: WireValue): v is { r: string } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && 'r' in v;
 }
@@ -94,12 +99,15 @@ export function normalise(q: WireQuery): NormalQuery {
   for (const w of q.where ?? []) {
     if (!FILTER_OPS.includes(w.op)) throw invalid(`Unknown filter operator "${String(w.op)}"`);
     const segments = fieldPath(w.field);
+    // Stored times have microseconds: a value with nanoseconds finds the time it was stored as.
+    const value = toMicros(w.value);
     let values: WireValue[] = [];
     if (LIST_OPS.has(w.op)) {
-      if (!Array.isArray(w.value) || w.value.length < 1 || w.value.length > MAX_DISJUNCTION) {
+      if (!Array.isArray(value) || value.length < 1 || value.length > MAX_DISJUNCTION) {
         throw invalid(`A "${w.op}" filter on ${w.field} needs an array of 1 to ${MAX_DISJUNCTION} values`);
       }
-      values = w.value;
+      // Null and NaN in the list of "in" or "array-contains-any" match nothing.
+      values = w.op === 'not-in' ? value : value.filter((v) => v !== null && !isNaNValue(v));
     }
     if (segments === null) {
       if (w.op === 'array-contains' || w.op === 'array-contains-any') throw invalid(`"${w.op}" cannot filter on ${DOCUMENT_ID_FIELD}`);
@@ -108,9 +116,11 @@ export function normalise(q: WireQuery): NormalQuery {
         pathChecked(() => documentSegments(v.r));
       }
     }
-    filters.push({ field: w.field, segments, op: w.op, value: w.value, values });
+    filters.push({ field: w.field, segments, op: w.op, value, values });
   }
   const count = (ops: FilterOp[]) => filters.filter((f) => ops.includes(f.op)).length;
+  if (count(['!=']) > 1) throw invalid('A query can have at most one "!=" filter');
+  if (count(['!=']) > 0 && count(['not-in']) > 0) throw invalid('A "!=" filter cannot be combined with a "not-in" filter');
   if (count(['array-contains', 'array-contains-any']) > 1) throw invalid('A query can have at most one "array-contains" or "array-contains-any" filter');
   if (count(['not-in']) > 1) throw invalid('A query can have at most one "not-in" filter');
   if (count(['not-in']) > 0 && count(['in', 'array-contains-any']) > 0) {
@@ -140,12 +150,13 @@ export function normalise(q: WireQuery): NormalQuery {
     orders.push({ field: DOCUMENT_ID_FIELD, segments: null, dir });
   }
 
-  if (q.limit !== undefined && q.limit !== null && (!Number.isInteger(q.limit) || q.limit < 0)) {
-    throw invalid(`A query limit must be a whole number from 0 up, not ${String(q.limit)}`);
+  if (q.limit !== undefined && q.limit !== null && (!Number.isInteger(q.limit) || q.limit < 1)) {
+    throw invalid(`A query limit must be a whole number from 1 up, not ${String(q.limit)}`);
   }
-  const cursor = q.startAfter ?? undefined;
+  const raw = q.startAfter ?? undefined;
+  if (raw !== undefined && !Array.isArray(raw)) throw invalid('startAfter must be an array of values');
+  const cursor = raw?.map((v) => toMicros(v));
   if (cursor) {
-    if (!Array.isArray(cursor)) throw invalid('startAfter must be an array of values');
     if (cursor.length > orders.length) throw invalid(`startAfter has ${cursor.length} values but the query orders by ${orders.length} fields`);
     cursor.forEach((v, i) => {
       if (orders[i]!.segments === null) {
@@ -170,8 +181,9 @@ function filterMatches(f: Filter, doc: WireDoc): boolean {
   switch (f.op) {
     case '==':
       return valuesEqual(v, f.value);
+    // Like a missing field, null is left out by the "not" filters.
     case '!=':
-      return !valuesEqual(v, f.value);
+      return v !== null && !valuesEqual(v, f.value);
     case '<':
     case '<=':
     case '>':
@@ -183,7 +195,7 @@ function filterMatches(f: Filter, doc: WireDoc): boolean {
     case 'in':
       return f.values.some((x) => valuesEqual(v, x));
     case 'not-in':
-      return !f.values.some((x) => x === null || valuesEqual(v, x));
+      return v !== null && !f.values.some((x) => x === null || valuesEqual(v, x));
     case 'array-contains':
       return Array.isArray(v) && v.some((e) => valuesEqual(e, f.value));
     case 'array-contains-any':
