@@ -132,8 +132,23 @@ describe('the picker and the psychologist’s lists', () => {
     const guide = screen(page, 'ejemploChats');
     await guide.getByText('Descúbre cómo podemos ayudarte', { exact: true }).waitFor();
     await guide.getByTestId('guide-arrow-hint').getByText('Pulsa en la flecha para pasar de página', { exact: true }).waitFor();
-    await guide.getByLabel('No volver a mostrar esta guía').check();
+    // Every toggle writes: unticking stores false, ticking again true.
+    const optOut = guide.getByLabel('No volver a mostrar esta guía');
+    await optOut.check();
     await expect.poll(async () => (await stored(m.ref)).guiaChatsVista).toBe(true);
+    await optOut.uncheck();
+    await expect.poll(async () => (await stored(m.ref)).guiaChatsVista).toBe(false);
+    await optOut.check();
+    await expect.poll(async () => (await stored(m.ref)).guiaChatsVista).toBe(true);
+    // The arrow steps on and the hint goes; a dot jumps; on the last page the arrow stays put.
+    await guide.getByRole('button', { name: 'Siguiente' }).click();
+    await expect.poll(() => guide.getByTestId('guide-arrow-hint').count()).toBe(0);
+    await expect.poll(() => guide.getByTestId('guide-dot-2').getAttribute('aria-current')).toBe('page');
+    await guide.getByTestId('guide-dot-6').click();
+    await expect.poll(() => guide.getByTestId('guide-dot-6').getAttribute('aria-current')).toBe('page');
+    await guide.getByRole('button', { name: 'Siguiente' }).click();
+    await page.waitForTimeout(400);
+    expect(await guide.getByTestId('guide-dot-6').getAttribute('aria-current')).toBe('page');
     await guide.getByRole('button', { name: 'Cerrar' }).click();
 
     const picker = screen(page, 'psicologosDisponlibles');
@@ -170,6 +185,13 @@ describe('the picker and the psychologist’s lists', () => {
     await expect.poll(() => alerts.getByRole('button', { name: 'Nuevo chat', exact: true }).count()).toBe(0);
     await expect.poll(async () => row.getByTestId('partner-count').textContent()).toBe('1');
     await expect.poll(() => bellPlays(psyPage)).toBeGreaterThan(before);
+
+    // A panel shown afresh takes the non-empty lists it finds as its baseline: no bell.
+    const fresh = await signedInPage(p, true);
+    await go(fresh, '/chatsActivos');
+    await screen(fresh, 'chatsActivos').getByRole('button', { name: TWO_BLANKS, exact: true }).waitFor();
+    await fresh.waitForTimeout(500);
+    expect(await bellPlays(fresh)).toBe(0);
 
     // The alert opens the chat with the member.
     await alerts.getByRole('button', { name: TWO_BLANKS, exact: true }).click();
