@@ -3,7 +3,7 @@
 // Navigations of the bars are listed instead of followed. Not a route of the app.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { doc } from '@wellbeing/platform/store';
-import { authenticatedUserStream, setSignedInUserDocument, signedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { authenticatedUserStream, setSignedInUserDocument, signedInUserDocument, useSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
 import { rozoveraziDivudireDezeStream } from '../auth/firebase_auth/firebase_user_provider.ts';
 import { firestore } from '../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
@@ -90,7 +90,7 @@ export function KitPage({ stack }: { stack: RecordingPageStack }) {
   useSyncExternalStore(stack.listen, () => stack.navigations.length);
   useKitUser(role);
 
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const last = stack.navigations.at(-1);
   const highlight = theme.textoResaltado;
 

@@ -8,7 +8,9 @@ import { startServer, type TestServer } from '../../../e2e/support/server.ts';
 import { closeAll, createPerson } from '../../test_support/people.ts';
 import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
+import type { Subscription } from 'rxjs';
 import {
+  authenticatedUserStream,
   AuthUserStreamWidget,
   jwtTokenStream,
   currentUserDisplayName,
@@ -23,6 +25,9 @@ import {
   signedInUserDocument,
 } from './auth_util.ts';
 import { RozoveraziDivudireDeze } from './firebase_user_provider.ts';
+import { MainWebNavWidget } from '../../components/main_web_nav/main_web_nav_widget.tsx';
+import { RecordingPageStack } from '../../dev_kit/recording_page_stack.ts';
+import { setAppPageStack } from '../../tessel/nav/page_stack.tsx';
 
 let server: TestServer;
 
@@ -31,8 +36,13 @@ beforeAll(async () => {
   await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
 }, 30_000);
 
-afterEach(() => {
+let running: Subscription | undefined;
+
+afterEach(async () => {
   cleanup();
+  running?.unsubscribe();
+  running = undefined;
+  if (firebaseAuth().currentUser) await firebaseAuth().signOut();
   resetAuthStateForTests();
 });
 
@@ -71,9 +81,9 @@ describe('AuthUserStreamWidget', () => {
   test('draws again on every change of the signed-in person\'s document', async () => {
     const person = await createPerson(server, { role: 'member' });
     await firebaseAuth().signInWithEmailAndPassword(person.email, person.password);
-    render(<AuthUserStreamWidget builder={() => <span data-testid="name">{signedInUserDocument?.displayName ?? 'none'}</span>} />);
-    expect(screen.getByTestId('name').textContent).toBe('none');
-
+    // The root view keeps the stream running.
+    running = authenticatedUserStream.subscribe(() => undefined);
+    render(<AuthUserStreamWidget builder={(user) => <span data-testid="name">{user?.displayName ?? 'none'}</span>} />);
     await act(() => updateDoc(person.ref, { display_name: 'Primera' }));
     await vi.waitFor(() => expect(screen.getByTestId('name').textContent).toBe('Primera'));
     await act(() => updateDoc(person.ref, { display_name: 'Segunda' }));
@@ -81,6 +91,34 @@ describe('AuthUserStreamWidget', () => {
 
     await act(() => firebaseAuth().signOut());
     await vi.waitFor(() => expect(screen.getByTestId('name').textContent).toBe('none'));
+  }, 30_000);
+});
+
+describe('the cached document as view state', () => {
+  const record = (data: Record<string, unknown>) => UsersRecord.getDocumentFromData(data, doc(firestore(), 'users', 'u1'));
+
+  test('the side bar shows the groups of a document that arrives after it was drawn, and loses them when it goes', () => {
+    setAppPageStack(new RecordingPageStack());
+    const { container } = render(<MainWebNavWidget />);
+    const groups = () => [...container.querySelectorAll('[data-testid^="nav-group-"]')].map((e) => e.getAttribute('data-testid'));
+    expect(groups()).toEqual([]);
+    act(() => setSignedInUserDocument(record({ cliente: true, administrador: true, activo: true })));
+    expect(groups()).toEqual(['nav-group-member', 'nav-group-admin']);
+    act(() => setSignedInUserDocument(record({ cliente: true, activo: true })));
+    expect(groups()).toEqual(['nav-group-member']);
+    act(() => resetAuthStateForTests());
+    expect(groups()).toEqual([]);
+  });
+
+  test('code outside views reads the document the stream delivered last', async () => {
+    const person = await createPerson(server, { role: 'member' });
+    await firebaseAuth().signInWithEmailAndPassword(person.email, person.password);
+    running = authenticatedUserStream.subscribe(() => undefined);
+    await updateDoc(person.ref, { display_name: 'Tercera' });
+    await vi.waitFor(() => expect(signedInUserDocument?.displayName).toBe('Tercera'));
+    expect(signedInUserDocument?.reference.path).toBe(person.ref.path);
+    await firebaseAuth().signOut();
+    await vi.waitFor(() => expect(signedInUserDocument).toBeUndefined());
   }, 30_000);
 });
 

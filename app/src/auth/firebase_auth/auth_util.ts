@@ -1,7 +1,8 @@
 // The signed-in account and its `users` document, cached for synchronous reads, and the shared
-// streams that keep them current.
-import { createElement, Fragment, useEffect, useState, type ReactNode } from 'react';
-import { Observable, map, of, share, switchMap } from 'rxjs';
+// streams that keep them current. Views read the document through `useSignedInUserDocument`, so
+// they draw again when it changes; code outside rendering reads `signedInUserDocument`.
+import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Observable, map, of, share, switchMap, tap } from 'rxjs';
 import { onAuthStateChanged, onIdTokenChanged, type User } from '@wellbeing/platform/auth';
 import { doc, type DocumentReference } from '@wellbeing/platform/store';
 import { firebaseAuth, firestore } from '../../backend/firebase/firebase_config.ts';
@@ -12,14 +13,31 @@ export { authManager } from './firebase_auth_manager.ts';
 
 /** Undefined until the first sign-in event has passed; then always set, wrapping no user while signed out. */
 export let signedInAuthUser: BaseAuthUser | undefined;
+/** The signed-in person's document as last delivered; changed only by `setSignedInUserDocument`. */
 export let signedInUserDocument: UsersRecord | undefined;
+const userDocumentListeners = new Set<() => void>();
 
 export function setSignedInAuthUser(user: BaseAuthUser | undefined): void {
   signedInAuthUser = user;
 }
 
 export function setSignedInUserDocument(record: UsersRecord | undefined): void {
+  if (record === signedInUserDocument) return;
   signedInUserDocument = record;
+  for (const listener of [...userDocumentListeners]) listener();
+}
+
+/** Calls `listener` after every change of the signed-in person's document. */
+export function subscribeSignedInUserDocument(listener: () => void): () => void {
+  userDocumentListeners.add(listener);
+  return () => void userDocumentListeners.delete(listener);
+}
+
+const readSignedInUserDocument = (): UsersRecord | undefined => signedInUserDocument;
+
+/** The signed-in person's document for a view, which draws again whenever it changes. */
+export function useSignedInUserDocument(): UsersRecord | undefined {
+  return useSyncExternalStore(subscribeSignedInUserDocument, readSignedInUserDocument);
 }
 
 export const loggedIn = (): boolean => signedInAuthUser?.loggedIn ?? false;
@@ -53,10 +71,7 @@ function userDocument(uid: string): Observable<UsersRecord> {
 export const authenticatedUserStream: Observable<UsersRecord | undefined> = authStates().pipe(
   map((user) => user?.uid ?? ''),
   switchMap((uid) => (uid === '' ? of(undefined) : userDocument(uid))),
-  map((record) => {
-    signedInUserDocument = record;
-    return record;
-  }),
+  tap((record) => setSignedInUserDocument(record)),
   share(),
 );
 
@@ -68,18 +83,14 @@ export const jwtTokenStream: Observable<Promise<string | null>> = new Observable
   share(),
 );
 
-/** Redraws `builder` on every event of `authenticatedUserStream`. */
-export function AuthUserStreamWidget({ builder }: { builder: () => ReactNode }): ReactNode {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const sub = authenticatedUserStream.subscribe(() => setTick((n) => n + 1));
-    return () => sub.unsubscribe();
-  }, []);
-  return createElement(Fragment, null, builder());
+/** Redraws `builder` on every change of the signed-in person's document, which it is given. */
+export function AuthUserStreamWidget({ builder }: { builder: (user: UsersRecord | undefined) => ReactNode }): ReactNode {
+  const user = useSignedInUserDocument();
+  return createElement(Fragment, null, builder(user));
 }
 
 /** Test-only: forgets the cached account and document, as at start-up. */
 export function resetAuthStateForTests(): void {
   signedInAuthUser = undefined;
-  signedInUserDocument = undefined;
+  setSignedInUserDocument(undefined);
 }

@@ -16,7 +16,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import SplitscreenOutlinedIcon from '@mui/icons-material/SplitscreenOutlined';
 import StarIcon from '@mui/icons-material/Star';
-import { authManager, AuthUserStreamWidget, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { authManager, AuthUserStreamWidget, useSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { parseCssColor } from '../../tessel/color.ts';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tessel/nav/ff_route.ts';
@@ -91,7 +91,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
     };
   }, []);
 
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const isMember = user?.cliente === true;
   const isAdmin = user?.administrador === true;
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import HouseRoundedIcon from '@mui/icons-material/HouseRounded';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import RouteIcon from '@mui/icons-material/Route';
-import { AuthUserStreamWidget, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget, useSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tessel/nav/ff_route.ts';
 import { useNav } from '../../tessel/nav/nav.tsx';
@@ -30,12 +30,13 @@ export function MobileNavWidget({ mirvaloSelected, homeSelected, ayudaSelected }
   const nav = useNav();
   const narrow = useResponsiveVisibility({ tabletLandscape: false, desktop: false });
   const count = useOpenChatCount('bottom');
+  const user = useSignedInUserDocument();
   useRebuildAfterFirstFrame(model);
 
   // Wide windows get the side bar instead; this one takes no space then.
   if (!narrow) return null;
 
-  const psychologist = signedInUserDocument?.psicologo === true;
+  const psychologist = user?.psicologo === true;
   const colorFor = (selected: boolean) => (selected ? theme.primary : theme.primaryText);
   const column = (icon: ReactNode, label: string, color: string) => (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>

@@ -16,7 +16,7 @@
 // daily access log when asked, then runs `onOpened`.
 import { useEffect, useState, type ReactNode } from 'react';
 import { doc, type DocumentReference } from '@wellbeing/platform/store';
-import { AuthUserStreamWidget, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget, useSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
 import { runDailyAccessLog } from '../../actions/daily_access_log.ts';
 import { FFAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
@@ -120,7 +120,7 @@ function useNegocio(reference: DocumentReference | null): NegocioRecord | undefi
 }
 
 function FullContent({ props, body }: { props: AdminPageFrameProps; body: (negocio: NegocioRecord | null) => ReactNode }) {
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const reference = props.negocio ?? user?.negocio ?? null;
   const negocio = useNegocio(reference);
   if (!props.negocio && !user) return <LoadingView screenName={props.screenName} />;

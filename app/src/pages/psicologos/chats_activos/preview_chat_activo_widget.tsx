@@ -1,7 +1,7 @@
 // The card of a chat partner: photo, name and e-mail, the partner's company for a psychologist
 // viewer, and a bubble with the unread count.
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import { AuthUserStreamWidget, signedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_util.ts';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../components/nav_common/first_frame.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
@@ -33,8 +33,8 @@ export function PreviewChatActivoWidget({ chatUser, count }: { chatUser: UsersRe
         </p>
       </div>
       <AuthUserStreamWidget
-        builder={() =>
-          signedInUserDocument?.psicologo === true && (
+        builder={(me) =>
+          me?.psicologo === true && (
             <p data-testid="partner-company" style={{ ...text, flex: 'none', maxWidth: '30%' }}>
               {chatUser.organizacionNombre || 'NA'}
             </p>

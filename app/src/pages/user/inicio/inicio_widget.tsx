@@ -15,7 +15,7 @@ import {
   currentUserEmail,
   currentUserPhoto,
   currentUserReference,
-  signedInUserDocument,
+  useSignedInUserDocument,
 } from '../../../auth/firebase_auth/auth_util.ts';
 import { queryActividadesRecord, queryChatsRecordCount, queryNegocioRecord } from '../../../backend/backend.ts';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
@@ -99,7 +99,7 @@ function countChats(user: UsersRecord | undefined): Promise<number> {
 
 /** Counted again at every delivery of the person's document, as each rebuild of the content asks. */
 function useChatCount() {
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const future = useMemo(() => countChats(user), [user]);
   return useFutureState(future);
 }
@@ -108,7 +108,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
   const theme = useTesselTheme();
   const nav = useNav();
   const mounted = useIsMounted();
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const psychologist = user?.psicologo === true;
   const company = useCompanyGate();
   const count = useChatCount();

@@ -1,7 +1,7 @@
 // Pieces the member screens share: the frame with the two navigation bars, the blocking notice
 // over a screen, the centred loading heart and the live company gate.
 import type { CSSProperties, ReactNode } from 'react';
-import { signedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
+import { useSignedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
 import { queryEmpresaRecord } from '../../../backend/backend.ts';
 import { companyGateQuery } from '../../../backend/company_gate.ts';
 import type { EmpresaRecord } from '../../../backend/schema/empresa_record.ts';
@@ -84,7 +84,7 @@ export { NOTICE_TEXT };
  * code is a new query.
  */
 export function useCompanyGate(options: { singleRecord?: boolean } = {}): EmpresaRecord | null | undefined {
-  const code = signedInUserDocument?.organizacionNombre ?? '';
+  const code = useSignedInUserDocument()?.organizacionNombre ?? '';
   const single = options.singleRecord ?? true;
   const companies = useLiveList(`${single}|${code}`, () => queryEmpresaRecord({ refinement: (q) => companyGateQuery(q), singleRecord: single }));
   if (companies === undefined) return undefined;

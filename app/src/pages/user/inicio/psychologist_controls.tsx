@@ -3,7 +3,7 @@
 import Switch from '@mui/material/Switch';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { updateDoc } from '@wellbeing/platform/store';
-import { currentUserReference, signedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
+import { currentUserReference, useSignedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData, type UsersRecordFields } from '../../../backend/schema/users_record.ts';
 import { DateTime } from '../../../tessel/date_time.ts';
@@ -33,7 +33,7 @@ function writeOwn(fields: UsersRecordFields): void {
 
 export function PsychologistSwitches({ model, rebuild }: { model: InicioModel; rebuild: () => void }) {
   const theme = useTesselTheme();
-  const user = signedInUserDocument;
+  const user = useSignedInUserDocument();
   const label = { ...theme.bodyMedium, whiteSpace: 'pre-wrap' } as const;
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', columnGap: 12 }}>

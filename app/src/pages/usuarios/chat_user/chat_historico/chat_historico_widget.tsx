@@ -1,7 +1,7 @@
 // An archived conversation, read-only: its messages and the closing card, from which a
 // psychologist opens the conversation again for both people.
 import { updateDoc, type DocumentReference } from '@wellbeing/platform/store';
-import { AuthUserStreamWidget, currentUserReference, signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget, currentUserReference } from '../../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createChatsRecordData } from '../../../../backend/schema/chats_record.ts';
 import type { UsersRecord } from '../../../../backend/schema/users_record.ts';
@@ -79,8 +79,8 @@ export function ChatHistoricoWidget({ chatUser = null, chatRef: givenChatRef = n
             {CLOSED_TEXT}
           </p>
           <AuthUserStreamWidget
-            builder={() =>
-              signedInUserDocument?.psicologo ? (
+            builder={(me) =>
+              me?.psicologo ? (
                 <FFButtonWidget
                   text="Reactivar chat"
                   onPressed={reactivate}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { updateDoc, type DocumentReference } from '@wellbeing/platform/store';
-import { AuthUserStreamWidget, currentUserReference, signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget, currentUserReference } from '../../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createChatsRecordData } from '../../../../backend/schema/chats_record.ts';
 import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
@@ -107,8 +107,8 @@ export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidg
         <div data-testid="chat-title" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: 8, overflow: 'hidden' }}>
           <span style={{ ...theme.titleMedium, whiteSpace: 'pre-wrap' }}>{title}</span>
           <AuthUserStreamWidget
-            builder={() =>
-              signedInUserDocument?.psicologo ? (
+            builder={(me) =>
+              me?.psicologo ? (
                 <span data-testid="chat-partner-company" style={{ ...theme.bodySmall, color: theme.secondaryText, whiteSpace: 'pre-wrap' }}>
                   {nameOrDefault(chatUser?.organizacionNombre)}
                 </span>

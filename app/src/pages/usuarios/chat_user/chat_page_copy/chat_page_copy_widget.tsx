@@ -176,8 +176,8 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
         }}
         besideName={
           <AuthUserStreamWidget
-            builder={() =>
-              isPsychologist() ? (
+            builder={(user) =>
+              user?.psicologo === true ? (
                 <span data-testid="chat-partner-company" style={{ ...theme.bodySmall, color: theme.secondaryText, whiteSpace: 'pre-wrap' }}>
                   {nameOrDefault(chatUser?.organizacionNombre)}
                 </span>
@@ -192,7 +192,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
             </span>
           ) : null
         }
-        action={<AuthUserStreamWidget builder={() => closeButton(isPsychologist())} />}
+        action={<AuthUserStreamWidget builder={(user) => closeButton(user?.psicologo === true)} />}
       />
       <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         <CustomChatPage key={chat.reference.path} chatRef={chat.reference} chatUserPhoto={chatUserPhoto} reader={me} language="es" />

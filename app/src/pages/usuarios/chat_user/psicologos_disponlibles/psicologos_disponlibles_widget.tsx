@@ -1,7 +1,7 @@
 // Where a member picks the psychologist to write to: the company check, then every active
 // psychologist in four groups by availability; a confirmed tap opens the pair's chat.
 import { updateDoc, query, where } from '@wellbeing/platform/store';
-import { AuthUserStreamWidget, currentUserReference, currentUserUid, signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
+import { AuthUserStreamWidget, currentUserReference, currentUserUid, useSignedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
 import { queryChatsRecordCount, queryEmpresaRecord, queryUsersRecord } from '../../../../backend/backend.ts';
 import { companyGateQuery } from '../../../../backend/company_gate.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
@@ -50,7 +50,7 @@ function GroupList({ group, onTap }: { group: Group; onTap: (group: Group, p: Us
 
 function Body({ onTap, onEditProfile }: { onTap: (group: Group, p: UsersRecord) => void; onEditProfile: () => void }) {
   const theme = useTesselTheme();
-  const code = signedInUserDocument?.organizacionNombre ?? '';
+  const code = useSignedInUserDocument()?.organizacionNombre ?? '';
   const company = useLive(code, fromObservable(() => queryEmpresaRecord({ refinement: (q) => companyGateQuery(q), singleRecord: true })));
   if (company === undefined) {
     return (
