@@ -3,19 +3,13 @@
 import { useEffect, useRef } from 'react';
 import { query, where } from '@wellbeing/platform/store';
 import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
-import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
-import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
-import { Tap } from '../../../components/nav_common/tap.tsx';
-import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
+import { RouteNames } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { unfocusOnBackgroundTap, useRebuild } from '../../user/account_page_support.tsx';
-import { liveChatRoute } from '../../user/chat_notification/chat_alert_rules.ts';
-import { PreviewChatActivoWidget } from '../chats_activos/preview_chat_activo_widget.tsx';
-import { chatPartner } from '../chat_partner.ts';
-import { useLiveUser } from '../live_value.ts';
+import { PartnerChatCard } from '../partner_chat_card.tsx';
 import { ScreenHeader } from '../screen_header.tsx';
 import { createHistoricoConversacionesModel, HistoricoConversacionesModel } from './historico_conversaciones_model.ts';
 
@@ -26,25 +20,6 @@ export const EVENTS = {
 
 export const EMPTY_TITLE = 'No items found';
 export const EMPTY_TEXT = 'The list is currently empty.';
-
-function ArchivedChatCard({ chat }: { chat: ChatsRecord }) {
-  const theme = useTesselTheme();
-  const nav = useNav();
-  const partner = useLiveUser(chatPartner(chat, currentUserReference()));
-  if (!partner) return <HeartLoader color={theme.primary} />;
-  return (
-    <Tap
-      label={partner.displayName || 'Chat'}
-      testId="archived-chat"
-      onTap={() => {
-        logFirebaseEvent(EVENTS.item);
-        nav.pushNamed(RouteNames.chatHistorico, liveChatRoute(partner, chat.reference, partner.photoUrl));
-      }}
-    >
-      <PreviewChatActivoWidget chatUser={partner} />
-    </Tap>
-  );
-}
 
 /** Whether the element's top is within the window, so the list has reached its end. */
 function inView(element: Element | null): boolean {
@@ -84,7 +59,9 @@ export function HistoricoConversacionesWidget() {
       <ScreenHeader title="Histórico conversaciones" backEvent={EVENTS.back} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div style={{ maxWidth: 720, margin: '0 auto', padding: 16, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {items?.map((chat) => <ArchivedChatCard key={chat.reference.path} chat={chat} />)}
+          {items?.map((chat) => (
+            <PartnerChatCard key={chat.reference.path} chat={chat} route={RouteNames.chatHistorico} event={EVENTS.item} testId="archived-chat" withCount={false} />
+          ))}
           {empty && (
             <div data-testid="archived-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '48px 0' }}>
               <p style={{ ...theme.titleMedium, margin: 0, whiteSpace: 'pre-wrap' }}>{EMPTY_TITLE}</p>
