@@ -2,8 +2,7 @@
 import { HeartLoader } from '../nav_common/heart_loader.tsx';
 import { AlertChip, ALERT_LIST_WIDTH } from '../../pages/user/chat_notification/alert_chip.tsx';
 import { NEW_MESSAGE_TEXT, pendingRepliesStream } from '../../pages/user/chat_notification/chat_alert_rules.ts';
-import { useAlertList, useOpenAlertEntry } from '../../pages/user/chat_notification/use_alert_list.ts';
-import { useRebuild } from '../../pages/user/account_page_support.tsx';
+import { useAlertList, useComponentRefresh, useOpenAlertEntry } from '../../pages/user/chat_notification/use_alert_list.ts';
 import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
 import { Chats322Model, createChats322Model } from './chats322_model.ts';
@@ -13,11 +12,7 @@ const photoOrEmpty = (partner: { photoUrl: string }) => partner.photoUrl;
 export function Chats322Widget() {
   const model = useTesselModel(createChats322Model, Chats322Model);
   const theme = useTesselTheme();
-  const rebuild = useRebuild();
-  const refresh = () => {
-    rebuild();
-    model.onUpdate();
-  };
+  const refresh = useComponentRefresh(model);
   const pending = useAlertList('chats32', pendingRepliesStream, model.chats32, refresh);
   const open = useOpenAlertEntry('chats32', model.chats32, photoOrEmpty, refresh);
   if (pending === null) return <HeartLoader color={theme.primary} />;

@@ -5,22 +5,17 @@ import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { useRebuild } from '../account_page_support.tsx';
 import { AlertChip, ALERT_LIST_WIDTH } from './alert_chip.tsx';
 import { NEW_CHAT_TEXT, NEW_MESSAGE_TEXT, newChatsStream, recentMessagesStream, unseenChats } from './chat_alert_rules.ts';
 import { createChatNotificationModel, ChatNotificationModel } from './chat_notification_model.ts';
-import { useAlertList, useOpenAlertEntry } from './use_alert_list.ts';
+import { useAlertList, useComponentRefresh, useOpenAlertEntry } from './use_alert_list.ts';
 
 const photoOrDefaultAvatar = (partner: { photoUrl: string }) => partner.photoUrl || appConfig().defaultAvatarUrl;
 
 export function ChatNotificationWidget() {
   const model = useTesselModel(createChatNotificationModel, ChatNotificationModel);
   const theme = useTesselTheme();
-  const rebuild = useRebuild();
-  const refresh = () => {
-    rebuild();
-    model.onUpdate();
-  };
+  const refresh = useComponentRefresh(model);
   const nuevos = useAlertList('chatsNuevos', newChatsStream, model.chatsNuevos, refresh);
   const recent = useAlertList('chats2', recentMessagesStream, model.chats2, refresh);
   const openNuevo = useOpenAlertEntry('chatsNuevos', model.chatsNuevos, photoOrDefaultAvatar, refresh);
