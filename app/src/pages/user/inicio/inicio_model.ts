@@ -7,10 +7,9 @@ import { modifyTime } from '../../../tessel/custom_functions.ts';
 import { DateTime } from '../../../tessel/date_time.ts';
 import type { InstantTimer } from '../../../tessel/instant_timer.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
+import { createChats322Model, type Chats322Model } from '../../../components/chats322/chats322_model.ts';
+import { createChatNotificationModel, type ChatNotificationModel } from '../chat_notification/chat_notification_model.ts';
 import { BackgroundSoundPlayer, startBackgroundSound } from './background_sound.ts';
-
-/** A component model the home screen owns; the alert panel's models are made by their own factories. */
-export type OwnedModel = TesselModel;
 
 export class InicioModel extends TesselModel {
   backgroundSoundOn = false;
@@ -20,8 +19,8 @@ export class InicioModel extends TesselModel {
   backgroundSoundTimer: InstantTimer | null = null;
   backgroundSoundPlayer: BackgroundSoundPlayer | null = null;
   #mobileNavModel: MobileNavModel | undefined;
-  /** The alert panel's models, made by the panel's own factories when the screen first shows it. */
-  readonly alertModels = new Map<string, OwnedModel>();
+  #chatNotificationModel: ChatNotificationModel | undefined;
+  #chats322Model: Chats322Model | undefined;
   readonly #makePlayer: () => BackgroundSoundPlayer;
 
   constructor(makePlayer: () => BackgroundSoundPlayer = () => new BackgroundSoundPlayer()) {
@@ -32,26 +31,30 @@ export class InicioModel extends TesselModel {
   override initState(): void {
     this.#mainWebNavModel = createMainWebNavModel();
     this.#mobileNavModel = createMobileNavModel();
+    this.#chatNotificationModel = createChatNotificationModel();
+    this.#chats322Model = createChats322Model();
+  }
+
+  /** An embedded model; reading one before `initState` is a programming error. */
+  #made<M>(model: M | undefined): M {
+    if (!model) throw new Error('InicioModel.initState() has not run yet');
+    return model;
   }
 
   get mainWebNavModel(): MainWebNavModel {
-    if (!this.#mainWebNavModel) throw new Error('InicioModel.initState() has not run yet');
-    return this.#mainWebNavModel;
+    return this.#made(this.#mainWebNavModel);
   }
 
   get mobileNavModel(): MobileNavModel {
-    if (!this.#mobileNavModel) throw new Error('InicioModel.initState() has not run yet');
-    return this.#mobileNavModel;
+    return this.#made(this.#mobileNavModel);
   }
 
-  /** The model of one panel component, made once and owned from then on. */
-  alertModel<M extends OwnedModel>(key: string, make: () => M): M {
-    let model = this.alertModels.get(key) as M | undefined;
-    if (!model) {
-      model = make();
-      this.alertModels.set(key, model);
-    }
-    return model;
+  get chatNotificationModel(): ChatNotificationModel {
+    return this.#made(this.#chatNotificationModel);
+  }
+
+  get chats322Model(): Chats322Model {
+    return this.#made(this.#chats322Model);
   }
 
   /** The in-app alert switch's value: the stored flag at its first build, the model's own after. */
@@ -88,7 +91,8 @@ export class InicioModel extends TesselModel {
     // The player is left alone: a bell already sounding plays to its end.
     this.backgroundSoundTimer?.cancel();
     this.#mobileNavModel?.dispose();
-    for (const model of this.alertModels.values()) model.dispose();
+    this.#chatNotificationModel?.dispose();
+    this.#chats322Model?.dispose();
   }
 }
 
