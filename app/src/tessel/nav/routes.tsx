@@ -126,8 +126,8 @@ export const ROUTE_TABLE: readonly Row[] = [
   },
   { name: RouteNames.notificacioneseUsuarios, path: 'notificacioneseUsuarios', access: 'admin', params: [negocioRef] },
   { name: RouteNames.listadoActividadesAdmin, path: 'listadoActividadesAdmin', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/actividades_admin/listado_actividades_admin/listado_actividades_admin_widget.tsx'), (m, v) => <m.ListadoActividadesAdminWidget {...(v as Parameters<typeof m.ListadoActividadesAdminWidget>[0])} />) },
-  { name: RouteNames.listadoUsuarios, path: 'listadoUsuarios', access: 'admin', params: [negocioRef, flag('gestionEmpresa', { notPassed: true })] },
-  { name: RouteNames.nuevoUsuario, path: 'nuevoUsuario', access: 'admin', params: [negocioRef] },
+  { name: RouteNames.listadoUsuarios, path: 'listadoUsuarios', access: 'admin', params: [negocioRef, flag('gestionEmpresa', { notPassed: true })], page: lazyPage(() => import('../../pages/admin/usuarios_admin/listado_usuarios/listado_usuarios_widget.tsx'), (m, v) => <m.ListadoUsuariosWidget {...(v as Parameters<typeof m.ListadoUsuariosWidget>[0])} />) },
+  { name: RouteNames.nuevoUsuario, path: 'nuevoUsuario', access: 'admin', params: [negocioRef], page: lazyPage(() => import('../../pages/admin/usuarios_admin/nuevo_usuario/nuevo_usuario_widget.tsx'), (m, v) => <m.NuevoUsuarioWidget {...(v as Parameters<typeof m.NuevoUsuarioWidget>[0])} />) },
   {
     name: RouteNames.ChatPageCopy,
     path: 'chatPageCopy',

@@ -1,0 +1,30 @@
+import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
+import { PageController } from '../../admin_controls.tsx';
+import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { createGestionUsuariosModel, type GestionUsuariosModel } from '../gestion_usuarios/gestion_usuarios_model.ts';
+
+export class ListadoUsuariosModel extends AdminPageModel {
+  readonly buscarEmailFocusNode = new FocusNode();
+  readonly buscarEmailController = new TextController('');
+  readonly buscarCodigoFocusNode = new FocusNode();
+  readonly buscarCodigoController = new TextController('');
+  readonly paginasController = new PageController(0);
+  gestionUsuariosModel1!: GestionUsuariosModel;
+  gestionUsuariosModel2!: GestionUsuariosModel;
+
+  override initState(): void {
+    super.initState();
+    this.gestionUsuariosModel1 = createGestionUsuariosModel();
+    this.gestionUsuariosModel2 = createGestionUsuariosModel();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.buscarEmailFocusNode.dispose();
+    this.buscarEmailController.dispose();
+    this.buscarCodigoFocusNode.dispose();
+    this.buscarCodigoController.dispose();
+  }
+}
+
+export const createListadoUsuariosModel = (): ListadoUsuariosModel => new ListadoUsuariosModel();
