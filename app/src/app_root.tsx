@@ -1,10 +1,10 @@
 // The root view: owns the router, feeds it the sign-in state, keeps the signed-in person's streams
 // running and ends the splash period.
 import { useEffect, useState } from 'react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { es } from 'date-fns/locale/es';
+import { createTheme } from '@mui/material/styles';
+// The plain provider: this theme has no CSS variables, so MUI's own provider would only bring the
+// colour-scheme machinery it then leaves unused.
+import { ThemeProvider } from '@mui/system';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util.ts';
 import { rozoveraziDivudireDezeStream } from './auth/firebase_auth/firebase_user_provider.ts';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util.ts';
@@ -15,8 +15,8 @@ import { SnackBarHost } from './tessel/snack_bar.tsx';
 
 export { Splash } from './tessel/nav/splash.tsx';
 
-/** The splash lasts at least this long after start-up. */
-export const SPLASH_MS = 1000;
+/** The splash lasts at least this long after start-up (the first-load benchmark also builds with 0). */
+export const SPLASH_MS = Number(import.meta.env.VITE_SPLASH_MS ?? 1000);
 
 export const APP_TITLE = 'Cuida tu salud emocional';
 
@@ -58,10 +58,9 @@ export function MyApp() {
   return (
     <FFLocalizationsContext.Provider value={localizations}>
       <ThemeProvider theme={baseTheme}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-          <RouterView router={router} />
-          <SnackBarHost />
-        </LocalizationProvider>
+        {/* Screens with date pickers bring their own localisation: tessel/date_picker_scope.tsx. */}
+        <RouterView router={router} />
+        <SnackBarHost />
       </ThemeProvider>
     </FFLocalizationsContext.Provider>
   );

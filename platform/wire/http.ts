@@ -4,3 +4,9 @@ export type HeadersSource = Record<string, string> | (() => Record<string, strin
 export async function resolveHeaders(source: HeadersSource | undefined): Promise<Record<string, string>> {
   return typeof source === 'function' ? await source() : (source ?? {});
 }
+
+/**
+ * The folder of the built app that holds only files whose names carry a hash of their content:
+ * the build writes them there, and the server lets browsers keep them for good.
+ */
+export const HASHED_ASSETS_DIR = 'hashed';

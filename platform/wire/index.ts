@@ -5,4 +5,4 @@ export * from './paths.ts';
 export * from './query.ts';
 export * from './protocol.ts';
 export { CodedError } from './errors.ts';
-export { resolveHeaders, type HeadersSource } from './http.ts';
+export { HASHED_ASSETS_DIR, resolveHeaders, type HeadersSource } from './http.ts';

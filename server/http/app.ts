@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { HASHED_ASSETS_DIR } from '@wellbeing/platform/wire';
 import { publicConfig, type Settings } from '../settings.ts';
 import type { Db } from '../db.ts';
 import type { Engine, Policy } from '../store/types.ts';
@@ -52,6 +53,16 @@ const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/dev/', '/config', '
 
 const DEV_PAGES = '/dev/';
 
+/** Built files whose names change with their content: a browser may keep them for good. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the page, the manifest, the service worker, the public pictures): ask again each time. */
+const REVALIDATE = 'no-cache';
+
+function cacheControlOf(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep);
+  return relative.length > 1 && relative[0] === HASHED_ASSETS_DIR ? IMMUTABLE : REVALIDATE;
+}
+
 /** The path as the static files see it, so an escaped letter does not slip past a prefix check. */
 function decodedPath(url: string): string {
   const p = url.split('?')[0] ?? '/';
@@ -100,10 +111,17 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
 
   const indexHtml = path.join(settings.appDir, 'index.html');
   if (fs.existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: false,
+      wildcard: true,
+      // The build wrote a .br and a .gz beside each text file; nothing is compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlOf(settings.appDir, file)),
+    });
     // Every route of the app is served by the same page; the router reads the address.
-    const sendIndex = (reply: FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(indexHtml));
+    const sendIndex = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile('index.html');
     app.get('/', (_req, reply) => sendIndex(reply));
     // The page that shows each element of the app's kit, for developers only.
     const kitHtml = path.join(settings.appDir, 'dev', 'kit.html');

@@ -2,13 +2,17 @@
 // sign-out that follows it on every path that signs such an account in.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { authManager } from '../../../auth/firebase_auth/auth_util.ts';
 import { debugLog } from '../../../tessel/debug_log.ts';
+import { onDemand } from '../../../tessel/mui_on_demand.tsx';
+
+// Fetched when it first opens: most visits to the log-in screen never show it.
+const Dialog = onDemand<DialogProps>(() => import('@mui/material/Dialog'), { neededWhen: (props) => props.open });
 
 export const VERIFICATION_TITLE = 'Para garantizar la seguridad de tu cuenta, necesitamos validar tu dirección de correo electrónico';
 export const VERIFICATION_CONTENT =

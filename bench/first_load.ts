@@ -1,0 +1,169 @@
+// The log-in screen's first load in Chromium on a fresh profile: the JavaScript it fetches (gzipped
+// and as it travels) and the time until the form is there, with the splash minimum and without it,
+// beside a bare React page built with the same tools and served by the same server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { precompress } from '../app/vite.config.ts';
+import { freePort, repoRoot, summary, tempDir } from './support.ts';
+import type { BenchRow } from './table.ts';
+
+const RUNS = 7;
+const GOAL_KB = 170;
+const PHONE = { width: 390, height: 844 };
+/** The element whose appearance ends a load: the log-in e-mail field, or the bare page's own. */
+const FORM = 'input[aria-label="Email login"]';
+const KB = 1024;
+
+interface Load {
+  gzipJsBytes: number;
+  wireJsBytes: number;
+  wireBytes: number;
+  jsFiles: number;
+  formMs: number;
+}
+
+async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile: path.join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+async function buildBarePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(import.meta.dirname, 'first_load_page'),
+    plugins: [react(), precompress()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+interface Served {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The real server over a built folder, as `npm start` runs it. */
+async function serve(appDir: string): Promise<Served> {
+  const port = await freePort();
+  const dataDir = tempDir('first-load');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('Listening')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One load in a new context (an empty cache), timed from the navigation's start. */
+async function load(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
+  // Runs in the page before its own scripts (as text: this file is compiled without the DOM's types).
+  await context.addInitScript(`
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(${JSON.stringify(FORM)})) {
+        window.formShownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });`);
+  const page = await context.newPage();
+  const measured: Promise<{ js: boolean; gzip: number; wire: number }>[] = [];
+  page.on('response', (response) => {
+    measured.push(
+      (async () => {
+        const js = response.request().resourceType() === 'script';
+        const sizes = await response.request().sizes();
+        const gzip = js ? zlib.gzipSync(await response.body(), { level: zlib.constants.Z_BEST_COMPRESSION }).length : 0;
+        return { js, gzip, wire: sizes.responseBodySize + sizes.responseHeadersSize };
+      })(),
+    );
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.formShownAt !== undefined', undefined, { timeout: 30_000 });
+  const formMs = (await page.evaluate('window.formShownAt')) as number;
+  // What the first screen still fetches once its form is there (its pictures, the socket's start).
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(measured);
+  await context.close();
+  const js = all.filter((r) => r.js);
+  return {
+    gzipJsBytes: js.reduce((s, r) => s + r.gzip, 0),
+    wireJsBytes: js.reduce((s, r) => s + r.wire, 0),
+    wireBytes: all.reduce((s, r) => s + r.wire, 0),
+    jsFiles: js.length,
+    formMs,
+  };
+}
+
+export async function measure(browser: Browser, appDir: string, route: string, label: string): Promise<{ kb: number; wireJsKb: number; formMs: number }> {
+  const server = await serve(appDir);
+  try {
+    await load(browser, server.url + route); // the server's own first answers are not what is measured
+    const loads: Load[] = [];
+    for (let i = 0; i < RUNS; i++) loads.push(await load(browser, server.url + route));
+    const last = loads[loads.length - 1]!;
+    const time = summary(loads.map((l) => l.formMs));
+    console.log(
+      `  ${label}: ${last.jsFiles} scripts, ${(last.gzipJsBytes / KB).toFixed(1)} KB gzipped, ${(last.wireJsBytes / KB).toFixed(1)} KB of JavaScript on the wire ` +
+        `(${(last.wireBytes / KB).toFixed(1)} KB in all), form after ${time.median.toFixed(0)} ms (median of ${time.n}, max ${time.max.toFixed(0)})`,
+    );
+    return { kb: last.gzipJsBytes / KB, wireJsKb: last.wireJsBytes / KB, formMs: time.median };
+  } finally {
+    await server.stop();
+  }
+}
+
+export async function benchFirstLoad(): Promise<BenchRow[]> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const dir = tempDir('first-load-builds');
+  const appDir = path.join(dir, 'app');
+  const noSplashDir = path.join(dir, 'app-no-splash-minimum');
+  const bareDir = path.join(dir, 'bare');
+  await buildApp(appDir);
+  await buildApp(noSplashDir, { VITE_SPLASH_MS: '0' });
+  await buildBarePage(bareDir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const app = await measure(browser, appDir, '/logIn', 'log-in screen');
+    const noSplash = await measure(browser, noSplashDir, '/logIn', 'log-in screen, no splash minimum');
+    const bare = await measure(browser, bareDir, '/', 'bare React page');
+    const anchor = { label: 'bare React page, same tools', value: 0 };
+    return [
+      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kb, unit: 'KB', anchor: { label: `goal ${GOAL_KB} KB`, value: GOAL_KB }, goal: { most: 1 } },
+      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kb, unit: 'KB', anchor: { ...anchor, value: bare.kb } },
+      { figure: 'Log-in first load: JavaScript on the wire', value: app.wireJsKb, unit: 'KB', anchor: { ...anchor, value: bare.wireJsKb } },
+      { figure: 'Log-in form shown, with the 1 s splash (median)', value: app.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
+      { figure: 'Log-in form shown, no splash minimum (median)', value: noSplash.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
+    ];
+  } finally {
+    await browser.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
