@@ -1,6 +1,7 @@
 // The accounts client, shaped like the cloud auth client. In the browser the session is an
 // HttpOnly cookie the page never sees; in Node (no cookie jar) the client keeps the token in
 // memory and sends it as a bearer header.
+import type { AccountData } from '../wire/account.ts';
 import { AuthError } from './errors.ts';
 
 export type AuthInstanceName = 'default' | 'secondary';
@@ -12,17 +13,7 @@ export interface AuthOptions {
   fetch?: typeof fetch;
 }
 
-/** A user as the server describes it. */
-interface UserJson {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  creationTime: number;
-  lastSignInTime: number;
-}
+type UserJson = AccountData;
 
 export interface UserInfo {
   providerId: string;

@@ -256,19 +256,30 @@ describe('accounts and sessions', () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  // The service's own codes and words, never the parser's or the framework's.
   test.each([
-    ['an unknown instance', '/api/auth/third/signIn', '{"email":"a@b.co","password":"secret1"}'],
-    ['a missing password', '/api/auth/default/signIn', '{"email":"a@b.co"}'],
-    ['an unexpected field', '/api/auth/default/signUp', '{"email":"a@b.co","password":"secret1","admin":true}'],
-    ['a number for a code', '/api/auth/default/applyActionCode', '{"code":5}'],
-    ['a body that is not JSON', '/api/auth/secondary/signIn', '{"email":'],
-  ])('%s is a 400 invalid-argument', async (_name, url, body) => {
+    ['an unknown instance', '/api/auth/third/signIn', '{"email":"a@b.co","password":"secret1"}', 400, 'invalid-argument', 'Unknown auth instance "third": use default or secondary'],
+    ['a missing password', '/api/auth/default/signIn', '{"email":"a@b.co"}', 400, 'invalid-argument', 'The request needs a password.'],
+    ['an unexpected field', '/api/auth/default/signUp', '{"email":"a@b.co","password":"secret1","admin":true}', 400, 'invalid-argument', 'The request has an unknown field "admin".'],
+    ['a number for a code', '/api/auth/default/applyActionCode', '{"code":5}', 400, 'invalid-argument', 'The code must be a text.'],
+    ['a list for a body', '/api/auth/default/sendPasswordReset', '["a@b.co"]', 400, 'invalid-argument', 'The request body must be a JSON object.'],
+    ['a body that is not JSON', '/api/auth/secondary/signIn', '{"email":', 400, 'invalid-argument', 'The request body is not valid JSON.'],
+    ['an address past 320 characters', '/api/auth/default/signUp', JSON.stringify({ email: `${'a'.repeat(320)}@b.co`, password: 'secret1' }), 400, 'invalid-email', 'The email address is badly formatted.'],
+    ['a password past 4096 characters', '/api/auth/default/signIn', JSON.stringify({ email: 'a@b.co', password: 'p'.repeat(4097) }), 400, 'invalid-argument', 'The password may have at most 4096 characters.'],
+    ['a code past 200 characters', '/api/auth/default/checkActionCode', JSON.stringify({ code: 'c'.repeat(201) }), 400, 'invalid-action-code', 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.'],
+    ['a body past the size limit', '/api/auth/default/signIn', JSON.stringify({ email: 'a@b.co', password: 'p'.repeat(2 * 1024 * 1024) }), 413, 'invalid-argument', 'The request is too large.'],
+  ])('%s: %i %s', async (_name, url, body, status, code, message) => {
     const server = await startServer();
     const res = await fetch(server.url + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     const json = (await res.json()) as { error: { code: string; message: string } };
-    expect(json.error.code).toBe('invalid-argument');
-    expect(json.error.message).not.toBe('');
+    expect(json.error).toEqual({ code, message });
+  });
+
+  test('the client carries the service\'s code and message', async () => {
+    const server = await startServer();
+    const e = await rejection(server.client().createUserWithEmailAndPassword(`${'a'.repeat(320)}@b.co`, 'secret1'));
+    expect([e.code, e.message]).toEqual(['invalid-email', 'The email address is badly formatted.']);
   });
 });
 

@@ -1,35 +1,22 @@
 // The accounts service over HTTP: /api/auth/<instance>/..., JSON in and out. The session rides
 // in an HttpOnly cookie per instance, or in a bearer header for programs without cookies.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { AUTH_STATUS, AuthError } from './errors.ts';
+import { AUTH_MESSAGES, AUTH_STATUS, AuthError } from './errors.ts';
+import { readAuthBody } from './schema.ts';
 import type { AuthService } from './service.ts';
 import { AUTH_INSTANCES, isAuthInstance, sessionCookie, tokenFromRequest, type AuthInstance } from './tokens.ts';
-
-const email = z.string().max(320);
-const password = z.string().max(4096);
-const code = z.string().max(200);
-
-const bodies = {
-  empty: z.strictObject({}),
-  credentials: z.strictObject({ email, password }),
-  email: z.strictObject({ email }),
-  code: z.strictObject({ code }),
-  reset: z.strictObject({ code, password }),
-};
-
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const r = schema.safeParse(body ?? {});
-  if (r.success) return r.data;
-  const issue = r.error.issues[0];
-  const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-  throw new AuthError('invalid-argument', `${where}${issue?.message ?? 'The request body is malformed'}`);
-}
 
 function instanceOf(request: FastifyRequest): AuthInstance {
   const { instance } = request.params as { instance?: string };
   if (!isAuthInstance(instance)) throw new AuthError('invalid-argument', `Unknown auth instance "${instance}": use ${AUTH_INSTANCES.join(' or ')}`);
   return instance;
+}
+
+function requestFault(err: FastifyError): string {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'The request body must be JSON.';
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return 'The request body is not valid JSON.';
+  return AUTH_MESSAGES['invalid-argument'];
 }
 
 export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService): Promise<void> {
@@ -38,8 +25,9 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       scope.setErrorHandler((err: FastifyError | AuthError, request, reply) => {
         if (err instanceof AuthError) return reply.code(AUTH_STATUS[err.code]).send({ error: { code: err.code, message: err.message } });
         const status = err.statusCode ?? 500;
-        // Malformed JSON, a wrong content type, a body too large: the request's fault.
-        if (status >= 400 && status < 500) return reply.code(status).send({ error: { code: 'invalid-argument', message: err.message } });
+        // Malformed JSON, a wrong content type, a body too large: the request's fault, told in the
+        // service's words rather than the framework's.
+        if (status >= 400 && status < 500) return reply.code(status).send({ error: { code: 'invalid-argument', message: requestFault(err) } });
         console.error('Auth request failed:', err);
         return reply.code(500).send({ error: { code: 'internal', message: 'The accounts service failed; try again.' } });
       });
@@ -68,21 +56,21 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       });
 
       scope.post('/signUp', async (request, reply) => {
-        const body = parse(bodies.credentials, request.body);
+        const body = readAuthBody('credentials', request.body);
         const r = await auth.createAccount(ctx(request).instance, body.email, body.password);
         setSession(reply, request, r.token);
         return { user: r.user };
       });
 
       scope.post('/signIn', async (request, reply) => {
-        const body = parse(bodies.credentials, request.body);
+        const body = readAuthBody('credentials', request.body);
         const r = await auth.signIn(ctx(request).instance, body.email, body.password, request.ip ?? null);
         setSession(reply, request, r.token);
         return { user: r.user };
       });
 
       scope.post('/signOut', async (request, reply) => {
-        parse(bodies.empty, request.body);
+        readAuthBody('empty', request.body);
         const { instance, token } = ctx(request);
         auth.signOut(token, instance);
         setSession(reply, request, null);
@@ -90,13 +78,13 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       });
 
       scope.post('/reload', async (request) => {
-        parse(bodies.empty, request.body);
+        readAuthBody('empty', request.body);
         const { instance, token } = ctx(request);
         return { user: auth.currentUser(token, instance) };
       });
 
       scope.post('/delete', async (request, reply) => {
-        parse(bodies.empty, request.body);
+        readAuthBody('empty', request.body);
         const { instance, token } = ctx(request);
         auth.deleteAccount(token, instance);
         setSession(reply, request, null);
@@ -104,32 +92,32 @@ export async function registerAuthRoutes(app: FastifyInstance, auth: AuthService
       });
 
       scope.post('/sendVerification', async (request) => {
-        parse(bodies.empty, request.body);
+        readAuthBody('empty', request.body);
         const { instance, token } = ctx(request);
         auth.sendVerificationEmail(token, instance);
         return {};
       });
 
       scope.post('/sendPasswordReset', async (request) => {
-        auth.sendPasswordResetEmail(parse(bodies.email, request.body).email);
+        auth.sendPasswordResetEmail(readAuthBody('email', request.body).email);
         return {};
       });
 
-      scope.post('/verifyResetCode', async (request) => ({ email: auth.verifyPasswordResetCode(parse(bodies.code, request.body).code) }));
+      scope.post('/verifyResetCode', async (request) => ({ email: auth.verifyPasswordResetCode(readAuthBody('code', request.body).code) }));
 
       scope.post('/confirmReset', async (request) => {
-        const body = parse(bodies.reset, request.body);
+        const body = readAuthBody('reset', request.body);
         const { instance, token } = ctx(request);
         return { email: await auth.confirmPasswordReset(body.code, body.password, token, instance) };
       });
 
       scope.post('/checkActionCode', async (request) => {
-        const r = auth.checkActionCode(parse(bodies.code, request.body).code);
+        const r = auth.checkActionCode(readAuthBody('code', request.body).code);
         return { operation: r.operation, data: { email: r.email } };
       });
 
       scope.post('/applyActionCode', async (request) => {
-        auth.applyActionCode(parse(bodies.code, request.body).code);
+        auth.applyActionCode(readAuthBody('code', request.body).code);
         return {};
       });
     },

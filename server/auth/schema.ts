@@ -1,5 +1,6 @@
-// The accounts service's tables. Secrets (passwords, session tokens, action codes) are kept only
-// as hashes, so a copy of the database signs nobody in.
+// The accounts service's tables and request bodies. Secrets (passwords, session tokens, action
+// codes) are kept only as hashes, so a copy of the database signs nobody in.
+import { AuthError } from './errors.ts';
 
 export const AUTH_SCHEMA: string[] = [
   `CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -40,3 +41,42 @@ export const AUTH_SCHEMA: string[] = [
     window_start INTEGER NOT NULL
   )`,
 ];
+
+// The request bodies, each a JSON object of text fields. A refusal names the field in the
+// service's own words, so the screens can show it as it is.
+export const AUTH_BODIES = {
+  empty: [],
+  credentials: ['email', 'password'],
+  email: ['email'],
+  code: ['code'],
+  reset: ['code', 'password'],
+} as const satisfies Record<string, readonly BodyField[]>;
+
+export type BodyField = 'email' | 'password' | 'code';
+export type AuthBody<K extends keyof typeof AUTH_BODIES> = { [F in (typeof AUTH_BODIES)[K][number]]: string };
+
+const FIELD_RULES: Record<BodyField, { max: number; name: string; tooLong: () => AuthError }> = {
+  // Longer than any address can be: badly formatted, as an address without "@" is.
+  email: { max: 320, name: 'an email address', tooLong: () => new AuthError('invalid-email') },
+  password: { max: 4096, name: 'a password', tooLong: () => new AuthError('invalid-argument', 'The password may have at most 4096 characters.') },
+  code: { max: 200, name: 'a code', tooLong: () => new AuthError('invalid-action-code') },
+};
+
+export function readAuthBody<K extends keyof typeof AUTH_BODIES>(kind: K, body: unknown): AuthBody<K> {
+  const value = body ?? {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new AuthError('invalid-argument', 'The request body must be a JSON object.');
+  const fields: readonly BodyField[] = AUTH_BODIES[kind];
+  const given = value as Record<string, unknown>;
+  const unknown = Object.keys(given).find((k) => !(fields as readonly string[]).includes(k));
+  if (unknown !== undefined) throw new AuthError('invalid-argument', `The request has an unknown field "${unknown}".`);
+  const out: Record<string, string> = {};
+  for (const field of fields) {
+    const rule = FIELD_RULES[field];
+    const v = given[field];
+    if (v === undefined) throw new AuthError('invalid-argument', `The request needs ${rule.name}.`);
+    if (typeof v !== 'string') throw new AuthError('invalid-argument', `The ${field} must be a text.`);
+    if (v.length > rule.max) throw rule.tooLong();
+    out[field] = v;
+  }
+  return out as AuthBody<K>;
+}

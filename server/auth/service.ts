@@ -1,6 +1,7 @@
 // The accounts service: e-mail and password accounts, their sessions, one-time action codes sent
 // by e-mail, and the counters that slow down password guessing. SQLite holds it all.
 import crypto from 'node:crypto';
+import type { AccountData } from '@wellbeing/platform/wire/account';
 import type { Db } from '../db.ts';
 import type { Mail } from '../mail/mail.ts';
 import type { Settings } from '../settings.ts';
@@ -11,18 +12,7 @@ import { tokenFromRequest, type AuthInstance, type WithHeaders } from './tokens.
 
 export type ActionKind = 'verifyEmail' | 'resetPassword' | 'recoverEmail';
 
-export interface UserRecord {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  /** Milliseconds since the epoch. */
-  creationTime: number;
-  lastSignInTime: number;
-  disabled: boolean;
-}
+export type UserRecord = AccountData;
 
 export interface SessionInfo {
   /** Not a secret: what the sign-out hooks are told, and what others may key their state on. */
