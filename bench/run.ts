@@ -17,6 +17,8 @@ const benchmarks: Record<string, Bench> = {
   memory: () => import('./store.ts').then((m) => m.benchMemory()),
   signin: () => import('./services.ts').then((m) => m.benchSignIn()),
   search: () => import('./services.ts').then((m) => m.benchSearch()),
+  firstload: () => import('./first_load.ts').then((m) => m.benchFirstLoad()),
+  chat: () => import('./chat.ts').then((m) => m.benchChat()),
 };
 
 const chosen = process.argv.slice(2);

@@ -180,6 +180,28 @@ describe('the live chat of a member and a psychologist', () => {
   }, 120_000);
 });
 
+describe('a member closing the conversation', () => {
+  test("archives it, stays on the screen with only the rating, and books the time on the psychologist", async () => {
+    const [m3, p3] = await Promise.all([createPerson(server, { role: 'member', company: 'ACME' }), createPerson(server, { role: 'psychologist', active: true })]);
+    await updateDoc(p3!.ref, { ocupado: true });
+    const chatId = await chatOf(server, m3!, p3!);
+    const page = await signedInPage(server, m3!);
+    await go(page, liveChat(p3!, chatId));
+    const view = screen(page, 'ChatPageCopy');
+    await view.getByRole('button', { name: 'Archivar conversación' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirmar', exact: true }).click();
+    const overlay = view.getByTestId('chat-archived-overlay');
+    await overlay.getByText('Valora tu experiencia', { exact: true }).waitFor();
+    expect(await overlay.getByTestId('chat-closed-text').count()).toBe(0);
+    expect(page.url()).toContain('/chatPageCopy');
+    // Fewer than 3 open chats before the archive: the psychologist is free again.
+    await expect.poll(async () => (await stored(p3!.ref)).ocupado).toBe(false);
+    expect((await stored(p3!.ref)).tiempoChats).toBeGreaterThanOrEqual(0);
+    expect((await stored(doc(m3!.store, 'chats', chatId))).finalizado).toBe(true);
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('the generic chat by its address', () => {
   test('a text and a photo message, with the chat’s last-message texts', async () => {
     const [m2, p2] = await Promise.all([createPerson(server, { role: 'member', company: 'ACME' }), createPerson(server, { role: 'psychologist', active: true })]);

@@ -1,6 +1,6 @@
 // The message list of a live or archived conversation: its newest messages live, newest at the
 // bottom, and on opening the reader's seen mark and the chat's unread state brought up to date.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { arrayUnion, getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
@@ -52,7 +52,7 @@ export interface CustomChatPageProps {
   language: string;
 }
 
-export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, language }: CustomChatPageProps) {
+function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, language }: CustomChatPageProps) {
   const chatRef = useStableReference(givenChatRef);
   const [map] = useState(() => new Map<string, ChatMessagesRecord>());
   const [shown, setShown] = useState<ChatMessagesRecord[]>(() => {
@@ -121,6 +121,18 @@ export function CustomChatPage({ chatRef: givenChatRef, chatUserPhoto, reader, l
   );
 }
 
+const samePath = (a: DocumentReference | null, b: DocumentReference | null) => (a?.path ?? null) === (b?.path ?? null);
+
+/**
+ * The list is drawn again only for its own inputs: a change of the chat document (a typing time,
+ * the counters of a send) leaves it alone. References are compared by path, since every build of
+ * the screen makes new ones.
+ */
+export const CustomChatPage = memo(
+  CustomChatPageView,
+  (a, b) => samePath(a.chatRef, b.chatRef) && samePath(a.reader, b.reader) && a.chatUserPhoto === b.chatUserPhoto && a.language === b.language,
+);
+
 export interface ChatMessageDataProps {
   message: ChatMessagesRecord;
   isOwn: boolean;
@@ -129,7 +141,7 @@ export interface ChatMessageDataProps {
   showDate: boolean;
 }
 
-export function ChatMessageData({ message, isOwn, showAvatar, chatUserPhoto, showDate }: ChatMessageDataProps) {
+function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDate }: ChatMessageDataProps) {
   const [showTime, setShowTime] = useState(false);
   const hasImage = message.image !== '';
   const link = !hasImage && looksLikeLink(message.text);
@@ -190,3 +202,17 @@ export function ChatMessageData({ message, isOwn, showAvatar, chatUserPhoto, sho
     </div>
   );
 }
+
+/** A row is drawn again only when what it shows changed; each list from the store holds new records. */
+export const ChatMessageData = memo(
+  ChatMessageDataView,
+  (a, b) =>
+    a.message.reference.path === b.message.reference.path &&
+    a.message.text === b.message.text &&
+    a.message.image === b.message.image &&
+    (a.message.timestamp?.microsecondsSinceEpoch ?? null) === (b.message.timestamp?.microsecondsSinceEpoch ?? null) &&
+    a.isOwn === b.isOwn &&
+    a.showAvatar === b.showAvatar &&
+    a.showDate === b.showDate &&
+    a.chatUserPhoto === b.chatUserPhoto,
+);
