@@ -164,10 +164,11 @@ describe('the page stack', () => {
     expect(pathOf(page)).toBe('/chatsActivos');
   });
 
-  test('a document parameter opened by address builds without it, then with the loaded record', async () => {
-    await page.goto('/contenidoVideoOK?video=v1');
-    await shown(page, 'contenidoVideoOK');
-    const builds = page.locator('[data-testid="page-contenidoVideoOK"] [data-testid="builds"] li');
-    await expect.poll(() => builds.allTextContents()).toEqual(['video=none', 'video=record videos/v1']);
+  test('a document parameter opened by address is loaded from the store for the page', async () => {
+    // The older video page shows its record's title, with no company gate in the way.
+    await page.goto('/contenidoVideoCopy?video=v1');
+    await shown(page, 'contenidoVideoCopy');
+    const title = page.locator('[data-testid="page-contenidoVideoCopy"] [data-testid="video-title"]');
+    await expect.poll(() => title.textContent()).toBe('Respirar');
   });
 });
