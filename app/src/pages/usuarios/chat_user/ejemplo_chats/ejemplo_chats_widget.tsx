@@ -177,7 +177,7 @@ export function EjemploChatsWidget() {
         </button>
       </div>
 
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAND_HEIGHT, backgroundColor: theme.secondaryBackground, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', padding: '0 60px', boxSizing: 'border-box' }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: BAND_HEIGHT, backgroundColor: theme.secondaryBackground, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', padding: '0 60px 0 8px', boxSizing: 'border-box' }}>
         <label style={{ ...theme.bodyMedium, display: 'flex', alignItems: 'center', cursor: 'pointer', whiteSpace: 'pre-wrap' }}>
           <Checkbox checked={model.guideCheckboxValue === true} onChange={(e) => toggle(e.target.checked)} sx={{ color: DARK, '&.Mui-checked': { color: theme.primary } }} />
           {GUIDE_TEXTS.optOut}
