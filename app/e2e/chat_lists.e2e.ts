@@ -226,6 +226,13 @@ describe('the picker and the psychologist’s lists', () => {
     const moved = cardOf(picker, busyName);
     await expect.poll(() => moved.getByTestId('psychologist-status').textContent()).toBe('Ocupado');
     expect(await moved.getByTestId('psychologist-status').evaluate((e) => getComputedStyle(e).color)).toBe(BUSY);
+    // Busy now, the plain question; the open chat of the pair is opened again, not a second one.
+    await moved.click();
+    expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('¿Deseas abrir un chat con este psicologo/a?');
+    await dialog(page).getByRole('button', { name: 'Continuar', exact: true }).click();
+    await screen(page, 'ChatPageCopy').waitFor();
+    expect(await chatsOf(m, busy)).toHaveLength(1);
+    await page.goBack();
 
     const offlineCard = cardOf(picker, offlineName);
     expect(await offlineCard.getByTestId('psychologist-status').textContent()).toBe('Inactivo');
