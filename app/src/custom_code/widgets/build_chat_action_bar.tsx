@@ -14,6 +14,7 @@ import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { pickAndUploadPhoto } from '../../tessel/chat/photo_message.ts';
 import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
+import { logFailure } from '../../tessel/chat/log_failure.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Escribe un mensaje';
 export const HINT_TEXT = 'Escribe un mensaje...';
@@ -54,8 +55,6 @@ export interface BuildChatActionBarProps {
   cameraOption: boolean;
   chat: ChatsRecord;
 }
-
-const logFailure = (what: string) => (e: unknown) => debugLog(`Error ${what}: ${String(e)}`);
 
 export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: BuildChatActionBarProps) {
   const [text, setText] = useState('');

@@ -1,17 +1,17 @@
 // The message list of a live or archived conversation: its newest messages live, newest at the
 // bottom, and on opening the reader's seen mark and the chat's unread state brought up to date.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { arrayUnion, getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
+import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
 import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
 import { useStableReference } from '../../tessel/chat/stable_reference.ts';
 import { mergeMessages, sortedMessages } from '../../tessel/chat/message_merge.ts';
 import { messageTimeText } from '../../tessel/chat/message_time.ts';
 import { dateTimeFormat } from '../../tessel/date_format.ts';
-import { debugLog } from '../../tessel/debug_log.ts';
+import { logFailure } from '../../tessel/chat/log_failure.ts';
+import { markSeenBy } from '../../tessel/chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
 import { listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
@@ -25,12 +25,6 @@ const LINK_ON_PARTNER = '#b9e0ff';
 const CHIP_BACKGROUND = '#e3e3e3';
 const TIME_COLOR = '#8a8a8a';
 
-const logFailure = (what: string) => (e: unknown) => debugLog(`Error ${what}: ${String(e)}`);
-
-/** Adds the reader to the chat's seen list; not awaited. */
-function updateSeenBy(chat: DocumentReference, reader: DocumentReference): void {
-  updateDoc(chat, mapToFirestore({ last_message_seen_by: arrayUnion(reader) })).catch(logFailure('marking the chat seen'));
-}
 
 /** Reads the chat once and writes the unread state its reader's opening leaves. */
 export async function updateCount(chat: DocumentReference, reader: DocumentReference): Promise<void> {
@@ -40,7 +34,7 @@ export async function updateCount(chat: DocumentReference, reader: DocumentRefer
 }
 
 function markOpened(chat: DocumentReference, reader: DocumentReference): void {
-  updateSeenBy(chat, reader);
+  markSeenBy(chat, reader);
   updateCount(chat, reader).catch(logFailure('updating the unread state'));
 }
 

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { arrayUnion, collection, doc, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
+import { collection, doc, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import { firestore } from '../../backend/firebase/firebase_config.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
@@ -13,7 +13,8 @@ import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { DateTime } from '../date_time.ts';
-import { debugLog } from '../debug_log.ts';
+import { logFailure } from './log_failure.ts';
+import { markSeenBy } from './seen_by.ts';
 import { FFChatManager, type FFChatInfo } from './ff_chat_manager.ts';
 import { mergeMessages, sortedMessages, timeMoved } from './message_merge.ts';
 import { messageTimeText } from './message_time.ts';
@@ -80,8 +81,8 @@ export async function sendGenericMessage(chat: DocumentReference, reader: Docume
   });
 }
 
-export interface FFChatPageProps {
-  chatInfo: FFChatInfo;
+/** How the chat view looks: the bubbles of the reader and of everybody else, the input, the empty chat. */
+export interface ChatLook {
   currentUserBoxDecoration: CSSProperties;
   otherUsersBoxDecoration: CSSProperties;
   currentUserTextStyle: CSSProperties;
@@ -91,10 +92,11 @@ export interface FFChatPageProps {
   emptyChatWidget: ReactNode;
 }
 
-const logFailure = (what: string) => (e: unknown) => debugLog(`Error ${what}: ${String(e)}`);
+export interface FFChatPageProps extends ChatLook {
+  chatInfo: FFChatInfo;
+}
 
-export function FFChatPage(props: FFChatPageProps) {
-  const { chatInfo } = props;
+export function FFChatPage({ chatInfo, ...look }: FFChatPageProps) {
   // The subscription stays on the chat the view started with.
   const [chat] = useState(() => chatInfo.chatRecord.reference);
   const [map] = useState(() => new Map<string, ChatMessagesRecord>());
@@ -119,7 +121,7 @@ export function FFChatPage(props: FFChatPageProps) {
     const frames = new Set<number>();
     const updateSeenBy = () => {
       const me = readerRef.current;
-      if (me) updateDoc(chat, mapToFirestore({ last_message_seen_by: arrayUnion(me) })).catch(logFailure('marking the chat seen'));
+      if (me) markSeenBy(chat, me);
     };
     const sub = FFChatManager.instance.getChatMessages(chat).subscribe((list) => {
       if (!state.mounted) return;
@@ -181,18 +183,12 @@ export function FFChatPage(props: FFChatPageProps) {
       onSend={send}
       onPhoto={() => void sendPhoto().catch(logFailure('sending a photo'))}
       timeDisplaySetting={TimeDisplaySetting.visibleOnTap}
-      currentUserBoxDecoration={props.currentUserBoxDecoration}
-      otherUsersBoxDecoration={props.otherUsersBoxDecoration}
-      currentUserTextStyle={props.currentUserTextStyle}
-      otherUsersTextStyle={props.otherUsersTextStyle}
-      inputHintTextStyle={props.inputHintTextStyle}
-      inputTextStyle={props.inputTextStyle}
-      emptyChatWidget={props.emptyChatWidget}
+      {...look}
     />
   );
 }
 
-export interface FFChatWidgetProps {
+export interface FFChatWidgetProps extends ChatLook {
   currentUser: ChatParticipant;
   scrollRef: RefObject<HTMLDivElement | null>;
   inputRef: RefObject<HTMLInputElement | null>;
@@ -201,13 +197,6 @@ export interface FFChatWidgetProps {
   onSend: (text: string) => void;
   onPhoto: () => void;
   timeDisplaySetting: TimeDisplaySetting;
-  currentUserBoxDecoration: CSSProperties;
-  otherUsersBoxDecoration: CSSProperties;
-  currentUserTextStyle: CSSProperties;
-  otherUsersTextStyle: CSSProperties;
-  inputHintTextStyle: CSSProperties;
-  inputTextStyle: CSSProperties;
-  emptyChatWidget: ReactNode;
 }
 
 const AVATAR_SIZE = 32;

@@ -21,7 +21,8 @@ import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
 import { CHAT_BACKGROUND, OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../../../tessel/chat/chat_colors.ts';
-import { ARCHIVE_QUESTION, nameOrDefault } from '../chat_user_texts.ts';
+import { askToArchive } from '../ask_to_archive.ts';
+import { nameOrDefault } from '../chat_user_texts.ts';
 import { ChatPageModel, createChatPageModel } from './chat_page_model.ts';
 
 export const EVENTS = {
@@ -70,14 +71,7 @@ export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidg
 
   const archive = async () => {
     logFirebaseEvent(EVENTS.close);
-    const confirmed = await dialog.show({
-      title: ARCHIVE_QUESTION,
-      buttons: [
-        { label: 'Cancelar', value: false },
-        { label: 'Confirmar', value: true },
-      ],
-    });
-    if (confirmed === true && chatRef) {
+    if ((await askToArchive(dialog.show)) && chatRef) {
       await updateDoc(chatRef, createChatsRecordData({ finalizado: true, fechaChatArchivado: DateTime.now() }));
       await pause(500);
       const me = currentUserReference()!;

@@ -26,7 +26,8 @@ import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx'
 import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
 import { ChatHeader } from '../chat_header.tsx';
-import { ARCHIVE_QUESTION, CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
+import { askToArchive } from '../ask_to_archive.ts';
+import { CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
 import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
 import { ChatPageCopyModel, createChatPageCopyModel } from './chat_page_copy_model.ts';
@@ -74,14 +75,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
   });
   useScreenOpened('ChatPageCopy');
 
-  const confirmArchive = async () =>
-    (await dialog.show({
-      title: ARCHIVE_QUESTION,
-      buttons: [
-        { label: 'Cancelar', value: false },
-        { label: 'Confirmar', value: true },
-      ],
-    })) === true;
+  const confirmArchive = () => askToArchive(dialog.show);
 
   const archiveChat = () => updateDoc(chatRef!, createChatsRecordData({ finalizado: true, fechaChatArchivado: DateTime.now() }));
 
