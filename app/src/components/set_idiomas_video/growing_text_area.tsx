@@ -13,15 +13,21 @@ const BOX: CSSProperties = {
   display: 'flex',
 };
 
-export function GrowingTextArea({ controller, focusNode, name, testId }: { controller: TextController; focusNode?: FocusNode; name: string; testId?: string }) {
+const LINE_HEIGHT = 1.3;
+const FONT_SIZE = 18;
+
+/** Grows with its text; with `maxRows`, up to that many lines and then it scrolls. */
+export function GrowingTextArea({ controller, focusNode, name, testId, maxRows }: { controller: TextController; focusNode?: FocusNode; name: string; testId?: string; maxRows?: number }) {
   const [text, setText] = useState(controller.text);
   const area = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
     el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  }, [text]);
+    const cap = maxRows === undefined ? Infinity : maxRows * LINE_HEIGHT * FONT_SIZE;
+    el.style.height = `${Math.min(el.scrollHeight, cap)}px`;
+    el.style.overflowY = el.scrollHeight > cap ? 'auto' : 'hidden';
+  }, [text, maxRows]);
   return (
     <div style={BOX}>
       <textarea
@@ -37,7 +43,7 @@ export function GrowingTextArea({ controller, focusNode, name, testId }: { contr
           controller.text = e.target.value;
           setText(e.target.value);
         }}
-        style={{ flex: 1, resize: 'none', overflow: 'hidden', border: 0, outline: 'none', background: 'transparent', fontFamily: 'Rubik, sans-serif', fontSize: 18, color: '#373639', lineHeight: 1.3 }}
+        style={{ flex: 1, resize: 'none', overflow: 'hidden', border: 0, outline: 'none', background: 'transparent', fontFamily: 'Rubik, sans-serif', fontSize: FONT_SIZE, color: '#373639', lineHeight: LINE_HEIGHT }}
       />
     </div>
   );

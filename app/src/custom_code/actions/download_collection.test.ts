@@ -13,7 +13,7 @@ import { logExportacion } from '../../actions/log_exportacion.ts';
 import { startServer, type TestServer } from '../../../e2e/support/server.ts';
 import { closeAll, createAdmin, createPerson, type Person } from '../../test_support/people.ts';
 import { downloadCollection, getDocumentsWithFilters } from './download_collection.ts';
-import { localDateTimeText } from './export_values.ts';
+import { localDateTimeText } from '../../tessel/date_format.ts';
 import { saveFile } from './file_save.ts';
 import type * as FileSave from './file_save.ts';
 import { videosVistos } from './videos_vistos.ts';
@@ -151,7 +151,7 @@ describe('videosVistos', () => {
   test('one row per viewing in stored order, dates as local date-time text, users without viewings give none', async () => {
     const users = await queryUsersRecordOnce((q) => query(q, where('organizacionNombre', '==', CODE)));
     const rows = JSON.parse(await videosVistos(users)) as string[][];
-    const local = (t: Timestamp) => localDateTimeText(t.toMicros());
+    const local = (t: Timestamp) => localDateTimeText(DateTime.fromTimestamp(t));
     expect(rows).toEqual([
       ['Email', 'Empresa', 'Sexo', 'Nombre video', 'Fecha inicio', 'Fecha fin'],
       ['luis@acme.example', CODE, 'Hombre', 'Respirar', local(START), local(END)],

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { WireValue } from '@wellbeing/platform/store';
 import { downloadCsvExcelFromJSON } from './download_csv_excel_from_json.ts';
-import { localDateTimeText, realText, userCsvCell, userXlsxCell, valueText } from './export_values.ts';
+import { realText, userCsvCell, userXlsxCell, valueText } from './export_values.ts';
 import { saveFile } from './file_save.ts';
 import type * as FileSave from './file_save.ts';
 
@@ -59,17 +59,6 @@ describe('text forms of stored values', () => {
 
   test('list elements are written in their CSV form inside a spreadsheet cell', () => {
     expect(userXlsxCell([map])).toBe(valueText(map).replaceAll(',', '/'));
-  });
-});
-
-describe('local date-time text', () => {
-  const ms = new Date(2024, 2, 5, 14, 7, 9, 123).getTime();
-  test.each([
-    [ms * 1000, '2024-03-05 14:07:09.123'],
-    [ms * 1000 + 456, '2024-03-05 14:07:09.123456'],
-    [ms * 1000 + 1, '2024-03-05 14:07:09.123001'],
-  ])('%i µs reads %s', (us, text) => {
-    expect(localDateTimeText(us)).toBe(text);
   });
 });
 

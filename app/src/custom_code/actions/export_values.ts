@@ -2,6 +2,8 @@
 // integer and a real stay apart: 5 prints "5", 5.0 prints "5.0".
 import type { WireMap, WireValue } from '@wellbeing/platform/store';
 import { decodeReal } from '@wellbeing/platform/wire';
+import { localDateTimeText } from '../../tessel/date_format.ts';
+import { DateTime } from '../../tessel/date_time.ts';
 
 /** The shortest decimal that reads back as the same real, with ".0" for whole values. */
 export function realText(n: number): string {
@@ -90,25 +92,7 @@ export function userXlsxCell(w: WireValue | undefined): string {
   }
 }
 
-/**
- * Local time as "2024-03-05 14:07:09.123", with three more digits only when the microseconds
- * below the millisecond are not zero.
- */
-export function localDateTimeText(microsecondsSinceEpoch: number): string {
-  const ms = Math.floor(microsecondsSinceEpoch / 1000);
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const micros = microsecondsSinceEpoch - ms * 1000;
-  const year = d.getFullYear();
-  const yearText = year < 0 ? `-${p(-year, 4)}` : p(year, 4);
-  return (
-    `${yearText}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}` +
-    (micros === 0 ? '' : p(micros, 3))
-  );
-}
-
 /** The export file's name: base, the local time now, extension. */
-export function exportFileName(base: string, extension: 'csv' | 'xlsx', now: Date = new Date()): string {
-  return `${base}${localDateTimeText(now.getTime() * 1000)}.${extension}`;
+export function exportFileName(base: string, extension: 'csv' | 'xlsx'): string {
+  return `${base}${localDateTimeText(DateTime.now())}.${extension}`;
 }

@@ -5,7 +5,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
-import { DIVIDER, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE } from '../admin_controls.tsx';
+import { DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE, type ChipLook } from '../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
 
 export const PICTURE_WIDTH = 99;
@@ -70,3 +70,9 @@ export function RowActions({ active, onEdit, onToggle }: { active: boolean; onEd
     </div>
   );
 }
+
+const OFF_FILL = '#DDDDC8';
+/** The two tabs of the content lists: "Activos" green when current, "Inactivos" black. */
+export const activosLook = (on: boolean): ChipLook => ({ fill: on ? GREEN_ACTIVE : OFF_FILL, color: TEXT_DARK });
+export const inactivosLook = (on: boolean): ChipLook => ({ fill: on ? '#070707' : OFF_FILL, color: '#FFFFFF' });
+

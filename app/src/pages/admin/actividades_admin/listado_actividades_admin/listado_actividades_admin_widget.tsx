@@ -5,16 +5,12 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, GREEN_ACTIVE, ImageButton, PageView, pageTitle, TEXT_DARK, type ChipLook } from '../../admin_controls.tsx';
+import { AdminChip, ImageButton, PageView, pageTitle } from '../../admin_controls.tsx';
+import { activosLook, inactivosLook } from '../content_table.tsx';
+import { NEW_ACTIVITY_BUTTON } from '../content_editor_parts.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { ListadoActividadesWidget } from '../listado_actividades/listado_actividades_widget.tsx';
 import { createListadoActividadesAdminModel, ListadoActividadesAdminModel } from './listado_actividades_admin_model.ts';
-
-export const NEW_ACTIVITY_BUTTON = '/assets/images/btn_new_activities.png';
-
-const OFF_FILL = '#DDDDC8';
-const activosLook = (on: boolean): ChipLook => ({ fill: on ? GREEN_ACTIVE : OFF_FILL, color: TEXT_DARK });
-const inactivosLook = (on: boolean): ChipLook => ({ fill: on ? '#070707' : OFF_FILL, color: '#FFFFFF' });
 
 export function ListadoActividadesAdminWidget({ negocio }: { negocio?: DocumentReference | null }) {
   const model = useTesselModel(createListadoActividadesAdminModel, ListadoActividadesAdminModel);

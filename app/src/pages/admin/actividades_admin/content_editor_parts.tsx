@@ -1,0 +1,27 @@
+// What the activity and video editors share: the light-blue buttons and the picture box.
+import type { FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { INFO_BLUE, RUBIK } from '../admin_controls.tsx';
+
+export const PLACEHOLDER_PICTURE = '/assets/images/imagen.png';
+export const NEW_ACTIVITY_BUTTON = '/assets/images/btn_new_activities.png';
+
+export const blueButton = (width: number): FFButtonOptions => ({
+  width,
+  height: 38,
+  color: INFO_BLUE,
+  elevation: 0,
+  borderRadius: 20,
+  borderSide: { color: '#000000', width: 1 },
+  textStyle: { fontFamily: RUBIK, fontSize: 16, fontWeight: 300, color: '#FFFFFF' } as FFButtonOptions['textStyle'],
+});
+
+/** The picture box: the placeholder and, over it, the uploaded picture. */
+export function PictureBox({ preview }: { preview: string | null }) {
+  return (
+    <div data-testid="picture-box" style={{ position: 'relative', width: 140, height: 118, borderRadius: 8, overflow: 'hidden' }}>
+      <img src={PLACEHOLDER_PICTURE} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      {preview && <img src={preview} alt="Imagen subida" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </div>
+  );
+}
+

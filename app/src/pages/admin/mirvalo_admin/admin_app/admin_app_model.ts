@@ -1,0 +1,13 @@
+import { FocusNode } from '../../../user/login/text_field_state.ts';
+import { AdminPageModel } from '../../admin_page_frame.tsx';
+
+export class AdminAppModel extends AdminPageModel {
+  readonly unfocusNode = new FocusNode();
+
+  override dispose(): void {
+    super.dispose();
+    this.unfocusNode.dispose();
+  }
+}
+
+export const createAdminAppModel = (): AdminAppModel => new AdminAppModel();
