@@ -19,6 +19,7 @@ const benchmarks: Record<string, Bench> = {
   search: () => import('./services.ts').then((m) => m.benchSearch()),
   firstload: () => import('./first_load.ts').then((m) => m.benchFirstLoad()),
   chat: () => import('./chat.ts').then((m) => m.benchChat()),
+  home: () => import('./home.ts').then((m) => m.benchHome()),
 };
 
 const chosen = process.argv.slice(2);
