@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from '../app/vite.config.ts';
+import { HASHED_ASSETS_DIR } from '../platform/wire/http.ts';
 import { freePort, repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
@@ -46,7 +47,7 @@ async function buildBarePage(outDir: string): Promise<void> {
     root: path.join(import.meta.dirname, 'first_load_page'),
     plugins: [react(), precompress()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, assetsDir: HASHED_ASSETS_DIR },
   });
 }
 

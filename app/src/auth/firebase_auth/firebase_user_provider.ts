@@ -64,8 +64,11 @@ export class RozoveraziDivudireDeze extends BaseAuthUser {
   }
 }
 
-/** How long a signed-out event waits for the remembered account to be reported. */
-export const SIGNED_OUT_HOLD_MS = 1000;
+/**
+ * How long a signed-out event waits for the remembered account to be reported. At start-up it holds
+ * the splash as the splash minimum does, so the first-load benchmark builds both with 0.
+ */
+export const SIGNED_OUT_HOLD_MS = Number(import.meta.env.VITE_SPLASH_MS ?? 1000);
 
 /**
  * The sign-in state of the default app, each event stored as `signedInAuthUser` before delivery.
