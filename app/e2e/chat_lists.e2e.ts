@@ -198,6 +198,38 @@ describe('the picker and the psychologist’s lists', () => {
     await screen(psyPage, 'ChatPageCopy').waitFor();
   });
 
+  test('on the psychologist’s home a member’s message rings two bells; the pending reply opens its chat', async () => {
+    // The home screen checks the psychologist's company too.
+    const [m, p] = await Promise.all([member(), psychologist({ organizacionNombre: 'ACME' })]);
+    const chat = await chatBetween(m, p);
+    const home = await signedInPage(p, true);
+    await go(home, '/inicio');
+    const panel = screen(home, 'Inicio').getByTestId('alert-panel');
+    await panel.getByRole('button', { name: 'Nuevo chat', exact: true }).waitFor();
+    await panel.getByTestId('alerts-pending-replies').waitFor({ state: 'attached' });
+    expect(await panel.getByTestId('alerts-pending-replies').getByRole('button').count()).toBe(0);
+    // A non-empty first delivery sets the baseline only.
+    await home.waitForTimeout(300);
+    expect(await bellPlays(home)).toBe(0);
+
+    await writeMessage(m, chat, 'Hola');
+    const pending = panel.getByTestId('alerts-pending-replies').getByRole('button', { name: TWO_BLANKS, exact: true });
+    await pending.waitFor();
+    expect(await pending.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(252, 220, 12)');
+    const recent = panel.getByTestId('alerts-recent-messages').getByRole('button', { name: TWO_BLANKS, exact: true });
+    expect(await recent.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(141, 197, 221)');
+    // Recent messages and pending replies each rang their own bell; the new-chats list, emptied, did not.
+    await expect.poll(() => panel.getByRole('button', { name: 'Nuevo chat', exact: true }).count()).toBe(0);
+    await expect.poll(() => bellPlays(home)).toBe(2);
+    await home.waitForTimeout(300);
+    expect(await bellPlays(home)).toBe(2);
+
+    await pending.click();
+    const opened = screen(home, 'ChatPageCopy');
+    await opened.waitFor();
+    expect(new URL(home.url()).searchParams.get('chatRef')).toContain(chat.id);
+  });
+
   test('busy and offline psychologists: their dialogs, the busy flag, and a refusal that writes nothing', async () => {
     const [m, busy, offline, other1, other2] = await Promise.all([member(), psychologist(), psychologist({ online: false }), member(), member()]);
     // Two open chats already: the next member is warned.
