@@ -15,6 +15,7 @@ import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
 import { ChatHeader } from '../chat_header.tsx';
+import { LineSeparatedText } from '../line_separated_text.tsx';
 import { CLOSED_TEXT } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
 import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
@@ -76,7 +77,7 @@ export function ChatHistoricoWidget({ chatUser = null, chatRef: givenChatRef = n
           style={{ width: 300, maxWidth: '100%', boxSizing: 'border-box', backgroundColor: theme.secondaryBackground, borderRadius: 16, padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, boxShadow: '0 2px 10px rgba(0,0,0,0.12)' }}
         >
           <p data-testid="chat-closed-text" style={{ ...theme.bodyMedium, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-            {CLOSED_TEXT}
+            <LineSeparatedText text={CLOSED_TEXT} />
           </p>
           <AuthUserStreamWidget
             builder={(me) =>

@@ -26,6 +26,7 @@ import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx'
 import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
 import { ChatHeader } from '../chat_header.tsx';
+import { LineSeparatedText } from '../line_separated_text.tsx';
 import { askToArchive } from '../ask_to_archive.ts';
 import { CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
@@ -200,7 +201,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
           <div style={{ width: 300, maxWidth: 'calc(100% - 32px)', boxSizing: 'border-box', backgroundColor: theme.secondaryBackground, borderRadius: 16, padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, boxShadow: '0 4px 16px rgba(0,0,0,0.15)' }}>
             {!model.closedByMe && (
               <p data-testid="chat-closed-text" style={{ ...theme.bodyMedium, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>
-                {CLOSED_TEXT}
+                <LineSeparatedText text={CLOSED_TEXT} />
               </p>
             )}
             <p style={{ ...theme.titleMedium, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{RATE_TEXT}</p>
