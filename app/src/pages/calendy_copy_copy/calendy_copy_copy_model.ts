@@ -1,9 +1,6 @@
-import { TesselModel } from '../../tessel/tessel_model.tsx';
+import { EmptyModel } from '../user/inicio/screen_models.ts';
 
 /** The booking page keeps nothing. */
-export class CalendyCopyCopyModel extends TesselModel {
-  override initState(): void {}
-  override dispose(): void {}
-}
+export class CalendyCopyCopyModel extends EmptyModel {}
 
 export const createCalendyCopyCopyModel = (): CalendyCopyCopyModel => new CalendyCopyCopyModel();

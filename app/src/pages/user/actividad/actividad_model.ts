@@ -1,11 +1,8 @@
-import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { formatNumber } from '../../../tessel/tessel_util.ts';
+import { EmptyModel } from '../inicio/screen_models.ts';
 
 /** The card keeps nothing of its own. */
-export class ActividadModel extends TesselModel {
-  override initState(): void {}
-  override dispose(): void {}
-}
+export class ActividadModel extends EmptyModel {}
 
 export const createActividadModel = (): ActividadModel => new ActividadModel();
 

@@ -35,7 +35,7 @@ import { useRebuild } from '../account_page_support.tsx';
 import { AlertPanel } from './alert_panel.tsx';
 import { InicioModel, createInicioModel } from './inicio_model.ts';
 import { useLiveList } from './live_list.ts';
-import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_TEXT, PRIMARY, ShortcutTile, useCompanyGate } from './member_screen_parts.tsx';
+import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_BUTTON, NOTICE_TEXT, PRIMARY, ShortcutTile, useCompanyGate } from './member_screen_parts.tsx';
 import { BackgroundSoundButton, PsychologistSwitches } from './psychologist_controls.tsx';
 
 export const LOGO = '/assets/images/Logo_Quenvia.png';
@@ -222,7 +222,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
           <FFButtonWidget
             text="Cerrar sesión"
             onPressed={signOut}
-            options={{ width: '100%', height: 40, color: PRIMARY, textStyle: { fontFamily: "'Rubik', sans-serif", fontSize: 18, color: '#ffffff' }, borderRadius: 8 }}
+            options={NOTICE_BUTTON}
           />
         </BlockingNotice>
       )}

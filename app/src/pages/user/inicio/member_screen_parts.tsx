@@ -14,7 +14,7 @@ import { Tap } from '../../../components/nav_common/tap.tsx';
 import { argbToCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { wrapWithModel } from '../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
-import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { unfocusOnBackgroundTap } from '../account_page_support.tsx';
 import { useLiveList } from './live_list.ts';
 
@@ -60,6 +60,9 @@ export function BlockingNotice({ width, testId, children }: { width: number; tes
   );
 }
 
+/** The one button a notice card may hold. */
+export const NOTICE_BUTTON: FFButtonOptions = { width: '100%', height: 40, color: PRIMARY, textStyle: { fontFamily: "'Rubik', sans-serif", fontSize: 18, color: '#ffffff' }, borderRadius: 8 };
+
 const NOTICE_TEXT: CSSProperties = { fontFamily: "'Rubik', sans-serif", fontSize: 18, textAlign: 'center', whiteSpace: 'pre-wrap', margin: 0, color: '#373639' };
 
 /** The notice of a person without an active company: its text and the "Editar perfil" button. */
@@ -70,7 +73,7 @@ export function NoCompanyNotice({ text, onEditProfile }: { text: string; onEditP
       <FFButtonWidget
         text="Editar perfil"
         onPressed={onEditProfile}
-        options={{ width: '100%', height: 40, color: PRIMARY, textStyle: { fontFamily: "'Rubik', sans-serif", fontSize: 18, color: '#ffffff' }, borderRadius: 8 }}
+        options={NOTICE_BUTTON}
       />
     </BlockingNotice>
   );

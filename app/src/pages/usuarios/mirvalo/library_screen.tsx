@@ -8,14 +8,14 @@ import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useRebuild } from '../../user/account_page_support.tsx';
 import { CenteredLoader, LIGHT_BACKGROUND, MemberFrame, NoCompanyNotice, useCompanyGate } from '../../user/inicio/member_screen_parts.tsx';
-import type { LibraryModel } from './library_model.ts';
+import type { NavBarsModel } from '../../user/inicio/screen_models.ts';
 import { useDefaultNegocio } from './negocio_document.ts';
 
 export const LIBRARY_LOGO = '/assets/images/Group_188.svg';
 
 export interface LibraryScreenProps {
   screenName: string;
-  model: LibraryModel;
+  model: NavBarsModel;
   noticeText: string;
   noticeEvent: string;
   /** The header's extra items, after the picture. */

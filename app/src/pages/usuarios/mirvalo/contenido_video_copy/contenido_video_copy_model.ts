@@ -1,4 +1,4 @@
-import { EmptyModel } from '../library_model.ts';
+import { EmptyModel } from '../../../user/inicio/screen_models.ts';
 
 export class ContenidoVideoCopyModel extends EmptyModel {}
 

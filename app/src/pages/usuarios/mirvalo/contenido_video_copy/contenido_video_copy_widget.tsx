@@ -6,7 +6,7 @@ import { queryVideosRecord } from '../../../../backend/backend.ts';
 import { appConfig } from '../../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
-import { Tap } from '../../../../components/nav_common/tap.tsx';
+import { RelatedVideos } from '../related_videos.tsx';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
@@ -15,7 +15,7 @@ import { TesselVideoPlayer } from '../../../../tessel/tessel_video_player.tsx';
 import { TesselWebView } from '../../../../tessel/tessel_web_view.tsx';
 import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
-import { CenteredLoader, LIGHT_BACKGROUND, PRIMARY } from '../../../user/inicio/member_screen_parts.tsx';
+import { LIGHT_BACKGROUND, PRIMARY } from '../../../user/inicio/member_screen_parts.tsx';
 import { useLiveList } from '../../../user/inicio/live_list.ts';
 import { olderPlayerPage, PreviewVideoWidget } from '../preview_video/preview_video_widget.tsx';
 import { videoRoute } from '../video_language.ts';
@@ -58,25 +58,14 @@ function OlderVideo({ video }: { video: VideosRecord }) {
           <div style={{ height: 1, width: '100%', background: '#ffffff' }} />
         </div>
         <h2 style={{ ...theme.titleMedium, margin: '0 0 6px' }}>Saber más</h2>
-        {related === undefined ? (
-          <CenteredLoader style={{ height: 80 }} />
-        ) : (
-          <div data-testid="related-videos" style={{ display: 'flex', flexDirection: 'column' }}>
-            {related.map((v) => (
-              <Tap
-                key={v.reference.path}
-                label={v.titulo}
-                testId="related-video"
-                onTap={() => {
-                  logFirebaseEvent(EVENTS.related);
-                  nav.pushNamed(RouteNames.contenidoVideoCopy, videoRoute(v));
-                }}
-              >
-                <PreviewVideoWidget video={v} />
-              </Tap>
-            ))}
-          </div>
-        )}
+        <RelatedVideos
+          videos={related}
+          card={(v) => <PreviewVideoWidget video={v} />}
+          onTap={(v) => {
+            logFirebaseEvent(EVENTS.related);
+            nav.pushNamed(RouteNames.contenidoVideoCopy, videoRoute(v));
+          }}
+        />
       </div>
       <TesselVideoPlayer path={fallback} autoPlay looping lazyLoad={false} />
       <TesselVideoPlayer path={video.url || fallback} autoPlay looping lazyLoad={false} />

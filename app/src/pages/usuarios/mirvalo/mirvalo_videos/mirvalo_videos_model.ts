@@ -1,5 +1,5 @@
-import { LibraryModel } from '../library_model.ts';
+import { NavBarsModel } from '../../../user/inicio/screen_models.ts';
 
-export class MirvaloVideosModel extends LibraryModel {}
+export class MirvaloVideosModel extends NavBarsModel {}
 
 export const createMirvaloVideosModel = (): MirvaloVideosModel => new MirvaloVideosModel();

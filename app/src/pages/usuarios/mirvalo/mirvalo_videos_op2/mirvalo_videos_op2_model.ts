@@ -1,5 +1,5 @@
-import { LibraryModel } from '../library_model.ts';
+import { NavBarsModel } from '../../../user/inicio/screen_models.ts';
 
-export class MirvaloVideosOp2Model extends LibraryModel {}
+export class MirvaloVideosOp2Model extends NavBarsModel {}
 
 export const createMirvaloVideosOp2Model = (): MirvaloVideosOp2Model => new MirvaloVideosOp2Model();

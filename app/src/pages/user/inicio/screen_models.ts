@@ -4,8 +4,8 @@ import type { MobileNavModel } from '../../../components/mobile_nav/mobile_nav_m
 import { createMobileNavModel } from '../../../components/mobile_nav/mobile_nav_model.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 
-/** What both libraries keep: the models of their two navigation bars. */
-export abstract class LibraryModel extends TesselModel {
+/** A member screen's model holding the models of its two navigation bars. */
+export abstract class NavBarsModel extends TesselModel {
   mainWebNavModel!: MainWebNavModel;
   mobileNavModel!: MobileNavModel;
 
