@@ -214,43 +214,80 @@ async function broadcastAnchor(payload: string, clients: number, rounds: number)
   }
 }
 
+/** 16 clients, one write in flight each, until each had `perWriter` acknowledged: writes per second. */
+async function drive(url: string, request: (w: number, n: number) => string, isAck: (m: string) => boolean): Promise<number> {
+  const writers = await Promise.all(Array.from({ length: 16 }, () => openSocket(url)));
+  const perWriter = 250;
+  const t = performance.now();
+  await Promise.all(
+    writers.map(
+      (s, w) =>
+        new Promise<void>((resolve, reject) => {
+          let done = 0;
+          const next = () => (done === perWriter ? resolve() : s.send(request(w, done)));
+          s.on('message', (d) => {
+            const text = String(d);
+            if (isAck(text)) {
+              done++;
+              next();
+            } else if (text.includes('"error"')) reject(new Error(text));
+          });
+          next();
+        }),
+    ),
+  );
+  const secs = (performance.now() - t) / 1000;
+  for (const s of writers) s.close();
+  return (writers.length * perWriter) / secs;
+}
+
+/** The anchor: a bare ws server that does one durable SQLite insert (WAL, synchronous=FULL) per message. */
+async function plainWriteServer(dir: string): Promise<{ url: string; stop(): void }> {
+  const { spawn } = await import('node:child_process');
+  const script = `
+    const { WebSocketServer } = require('ws');
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE IF NOT EXISTS m (id TEXT PRIMARY KEY, data TEXT)');
+    const insert = db.prepare('INSERT OR REPLACE INTO m VALUES (?, ?)');
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    wss.on('listening', () => console.log('PORT ' + wss.address().port));
+    wss.on('connection', (s) => s.on('message', (raw) => {
+      const m = JSON.parse(String(raw));
+      insert.run(m.writes[0].path, JSON.stringify(m.writes[0].data));
+      s.send(JSON.stringify({ type: 'committed', id: m.id }));
+    }));
+  `;
+  const child = spawn(process.execPath, ['-e', script, path.join(dir, 'plain.sqlite')], { cwd: path.resolve(import.meta.dirname, '..', 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve) => child.stdout!.on('data', (d) => resolve(Number(/PORT (\d+)/.exec(String(d))![1]))));
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
 export async function benchWrites(): Promise<BenchRow[]> {
-  console.log('\n# Write throughput: single-document writes, each acknowledged after it is durable');
+  console.log('\n# Write throughput: single-document writes, each acknowledged after it is durable (16 clients, one in flight each)');
   const dir = liveDataDir();
+  const writeMessage = (w: number, n: number) =>
+    JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: `chat_messages/w${w}_${n}`, data: { ...message(n), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] });
+  const isAck = (text: string) => text.startsWith('{"type":"committed"');
   const server = await startChildServer(dir);
+  let store: number;
   try {
-    const writers = await Promise.all(Array.from({ length: 16 }, () => openSocket(callerUrl(server.wsUrl))));
-    const perWriter = 250;
-    const t = performance.now();
-    await Promise.all(
-      writers.map(
-        (s, w) =>
-          new Promise<void>((resolve, reject) => {
-            let done = 0;
-            const next = () => {
-              if (done === perWriter) return resolve();
-              s.send(JSON.stringify({ type: 'commit', id: done + 1, writes: [{ op: 'set', path: `chat_messages/w${w}_${done}`, data: { ...message(done), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] }));
-            };
-            s.on('message', (d) => {
-              const m = JSON.parse(String(d)) as ServerMessage;
-              if (m.type === 'committed') {
-                done++;
-                next();
-              } else if (m.type === 'error') reject(new Error(m.message));
-            });
-            next();
-          }),
-      ),
-    );
-    const secs = (performance.now() - t) / 1000;
-    const total = writers.length * perWriter;
-    console.log(`  ${total} writes from 16 clients (one in flight each) in ${secs.toFixed(2)} s: ${(total / secs).toFixed(0)} writes/s (synchronous=FULL)`);
-    for (const s of writers) s.close();
-    return [{ figure: 'Durable acknowledged writes, 16 clients', value: total / secs, unit: '/s', higherIsBetter: true }];
+    store = await drive(callerUrl(server.wsUrl), writeMessage, isAck);
   } finally {
     await server.stop();
+  }
+  const plain = await plainWriteServer(dir);
+  let anchor: number;
+  try {
+    anchor = await drive(plain.url, writeMessage, isAck);
+  } finally {
+    plain.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  console.log(`  store: ${store.toFixed(0)} writes/s; plain WebSocket server, one durable insert per message: ${anchor.toFixed(0)} writes/s`);
+  return [{ figure: 'Durable acknowledged writes, 16 clients', value: store, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite insert per message', value: anchor }, goal: { least: 1 } }];
 }
 
 export async function benchMemory(): Promise<BenchRow[]> {

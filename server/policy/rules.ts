@@ -57,8 +57,13 @@ export function sameValue(a: WireValue | undefined, b: WireValue): boolean {
   return a !== undefined && canonicalJson(a) === canonicalJson(b);
 }
 
+const isRef = (v: WireValue | undefined): v is { r: string } => typeof v === 'object' && v !== null && !Array.isArray(v) && 'r' in v;
+
 function holds(list: WireValue | undefined, v: WireValue): boolean {
-  return Array.isArray(list) && list.some((e) => sameValue(e, v));
+  if (!Array.isArray(list)) return false;
+  // References are equal when their paths are: no need to encode the two, as for other values.
+  if (isRef(v)) return list.some((e) => isRef(e) && e.r === v.r);
+  return list.some((e) => sameValue(e, v));
 }
 
 function hasFilter(q: WireQuery, field: string, op: string, test: (v: WireValue) => boolean): boolean {

@@ -138,6 +138,34 @@ describe('commits', () => {
   });
 });
 
+describe('group commit', () => {
+  test('commits that arrive together share one transaction; a refused or failing one changes nothing of the others', () => {
+    const engine = memoryEngine();
+    engine.commit([set('a/1', { n: i(1) })]);
+    const heard: string[] = [];
+    engine.onCommit((r) => heard.push(r.changes.map((c) => c.path).join(',')));
+    const refused = new StoreError('permission-denied', 'no');
+    const outcomes = engine.commitGroup([
+      { writes: [set('a/2', { n: i(2) })] },
+      { writes: [set('a/3', { n: i(3) }), set('b/x', { made: i(1) })], options: { authorize: () => { throw refused; } } },
+      { writes: [set('a/4', { n: i(4) })], options: { preconditions: [{ path: 'a/1', exists: false }] } },
+      { writes: [{ op: 'update', path: 'a/missing', data: { n: i(0) } }] },
+      { writes: [set('a/5', { n: i(5) }), set('c/y', { made: i(1) })] },
+      { writes: [{ op: 'nonsense' } as never] },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : (o.error as StoreError).code))).toEqual(['ok', 'permission-denied', 'failed-precondition', 'not-found', 'ok', 'invalid-argument']);
+    expect(engine.runQuery({ collection: 'a', where: [], orderBy: [] }).map((d) => d.path)).toEqual(['a/1', 'a/2', 'a/5']);
+    expect(engine.getDoc('b/x')).toBeNull();
+    // The index of a collection made in a refused commit is gone with it; the kept one queries.
+    expect(engine.runQuery({ collection: 'b', where: [{ field: 'made', op: '==', value: i(1) }], orderBy: [] })).toEqual([]);
+    expect(engine.runQuery({ collection: 'c', where: [{ field: 'made', op: '==', value: i(1) }], orderBy: [] }).map((d) => d.path)).toEqual(['c/y']);
+    expect(heard).toEqual(['a/2', 'a/5,c/y']);
+    // Each commit has its own version and time, in order.
+    const versions = outcomes.flatMap((o) => (o.ok ? [o.result.changes[0]!.after!.version] : []));
+    expect(versions[1]).toBeGreaterThan(versions[0]!);
+  });
+});
+
 describe('preconditions', () => {
   const base = () => {
     const engine = memoryEngine();

@@ -18,6 +18,8 @@ import { applyWrite, changedFields, storedJson } from './apply_write.ts';
 import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
 import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc, type DocRow, type Trace } from './query_exec.ts';
 
+type CommitOptions = NonNullable<Parameters<Engine['commit']>[1]>;
+
 export interface EngineOptions {
   /** Composite indexes to keep (the app's own list by default). */
   indexes?: CompositeIndex[];
@@ -247,6 +249,83 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 
   syncComposites(db, declared, ensureIndexId, () => (madeInCommit = []));
 
+  /** Checks what can be checked before the transaction; throws invalid-argument. */
+  const validate = (writes: WireWrite[], preconditions: WirePrecondition[]): void => {
+    if (!Array.isArray(writes)) throw invalid('A commit needs a list of writes');
+    if (writes.length > MAX_WRITES_PER_COMMIT) throw invalid(`A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${writes.length}`);
+    for (const w of writes) {
+      checkDocPath(w?.path);
+      if (w.op !== 'set' && w.op !== 'update' && w.op !== 'delete') throw invalid(`Unknown write "${String((w as { op: unknown }).op)}"`);
+      if (w.op !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
+        throw invalid(`The data of a ${w.op} of ${w.path} must be a map`);
+      }
+    }
+    for (const p of preconditions) {
+      if ('query' in p) normalise(p.query);
+      else checkDocPath(p.path);
+    }
+  };
+
+  /** Index ids made by a part of the transaction that was undone are forgotten. */
+  const forgetMade = () => {
+    for (const k of madeInCommit) ids.delete(k);
+    madeInCommit = [];
+  };
+
+  type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };
+
+  /** Index ids made by the commits of the group that went through, until the group is durable. */
+  let groupMade: string[] = [];
+  // Each commit in its own savepoint: one that fails leaves the others as they were.
+  const groupTx = db.transaction((items: { writes: WireWrite[]; preconditions: WirePrecondition[]; authorize?: Authorize }[]): Outcome[] =>
+    items.map((item): Outcome => {
+      madeInCommit = [];
+      try {
+        const result = commitTx(item.writes, item.preconditions, item.authorize);
+        groupMade.push(...madeInCommit);
+        madeInCommit = [];
+        return { ok: true, result };
+      } catch (error) {
+        forgetMade();
+        return { ok: false, error };
+      }
+    }),
+  );
+
+  /** The commits in one SQLite transaction and one sync; each is durable when this returns. */
+  const commitAll = (items: { writes: WireWrite[]; options?: CommitOptions }[]): Outcome[] => {
+    const outcomes: (Outcome | null)[] = [];
+    const run: { writes: WireWrite[]; preconditions: WirePrecondition[]; authorize?: Authorize }[] = [];
+    for (const { writes, options = {} } of items) {
+      const preconditions = options.preconditions ?? [];
+      try {
+        validate(writes, preconditions);
+        run.push({ writes, preconditions, authorize: options.authorize });
+        outcomes.push(null);
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+    let done: Outcome[] = [];
+    if (run.length > 0) {
+      groupMade = [];
+      try {
+        done = groupTx.immediate(run);
+      } catch (error) {
+        // The transaction as a whole failed (the disk, say): nothing of it is kept.
+        madeInCommit = groupMade;
+        forgetMade();
+        done = run.map(() => ({ ok: false, error }));
+      }
+      groupMade = [];
+      madeInCommit = [];
+    }
+    let next = 0;
+    const all = outcomes.map((o) => o ?? done[next++]!);
+    for (const o of all) if (o.ok) notify(o.result);
+    return all;
+  };
+
   return {
     getDoc(path: string): WireDoc | null {
       return load(checkDocPath(path))?.doc ?? null;
@@ -261,32 +340,13 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     },
 
     commit(writes, options = {}) {
-      if (!Array.isArray(writes)) throw invalid('A commit needs a list of writes');
-      if (writes.length > MAX_WRITES_PER_COMMIT) throw invalid(`A commit can hold at most ${MAX_WRITES_PER_COMMIT} writes, not ${writes.length}`);
-      for (const w of writes) {
-        checkDocPath(w?.path);
-        if (w.op !== 'set' && w.op !== 'update' && w.op !== 'delete') throw invalid(`Unknown write "${String((w as { op: unknown }).op)}"`);
-        if (w.op !== 'delete' && (typeof w.data !== 'object' || w.data === null || Array.isArray(w.data))) {
-          throw invalid(`The data of a ${w.op} of ${w.path} must be a map`);
-        }
-      }
-      const preconditions = options.preconditions ?? [];
-      for (const p of preconditions) {
-        if ('query' in p) normalise(p.query);
-        else checkDocPath(p.path);
-      }
-      madeInCommit = [];
-      let result: CommitResult;
-      try {
-        result = commitTx.immediate(writes, preconditions, options.authorize);
-      } catch (e) {
-        for (const k of madeInCommit) ids.delete(k);
-        throw e;
-      } finally {
-        madeInCommit = [];
-      }
-      notify(result);
-      return result;
+      const [outcome] = commitAll([{ writes, options }]);
+      if (!outcome!.ok) throw outcome!.error;
+      return outcome!.result;
+    },
+
+    commitGroup(items) {
+      return commitAll(items);
     },
 
     onCommit(listener) {

@@ -75,6 +75,38 @@ describe('reads ask the policy with the caller’s context', () => {
   });
 });
 
+describe('commits that arrive together', () => {
+  test('go to disk as one group, each judged alone, each answered once durable', async () => {
+    const engine = createEngine(opened.db);
+    let groups = 0;
+    const counting = { ...engine, commitGroup: (items: Parameters<typeof engine.commitGroup>[0]) => (groups++, engine.commitGroup(items)) };
+    const grouped = createStoreService(counting, createPolicy());
+    try {
+      const message = (chat: string, uid: string, id: string) => set(id, { chat: ref(chat), user: ref(`users/${uid}`), texto: id });
+      const all = await Promise.allSettled([
+        grouped.commitSoon(as('alice'), [message('chats/c1', 'alice', 'chat_messages/g1')]),
+        // Not bob's chat to write as alice: refused alone.
+        grouped.commitSoon(as('bob'), [message('chats/c1', 'alice', 'chat_messages/g2')]),
+        grouped.commitSoon(as('carol'), [message('chats/c2', 'carol', 'chat_messages/g3')]),
+        grouped.commitSoon(as('alice'), [message('chats/c1', 'alice', 'chat_messages/g4')], [{ path: 'chats/c1', exists: false }]),
+      ]);
+      expect(all.map((r) => (r.status === 'fulfilled' ? r.value.docs[0]?.path : (r.reason as StoreError).code))).toEqual([
+        'chat_messages/g1',
+        'permission-denied',
+        'chat_messages/g3',
+        'failed-precondition',
+      ]);
+      expect(groups).toBe(1);
+      expect(['g1', 'g2', 'g3', 'g4'].map((id) => grouped.system.get(`chat_messages/${id}`) !== null)).toEqual([true, false, true, false]);
+      // A malformed one is refused before it joins a group.
+      await expect(grouped.commitSoon(as('alice'), [])).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(groups).toBe(1);
+    } finally {
+      grouped.close();
+    }
+  });
+});
+
 describe('writes', () => {
   const message = (chat: string, from: string, p = 'chat_messages/m1'): WireWrite =>
     set(p, { chat: ref(chat), user: ref(`users/${from}`), texto: 'hola' });
@@ -173,6 +205,25 @@ describe('a delivery round shares verdicts and reads, for that round only', () =
       [['users/psy'], ['users/psy']],
       [['users/psy'], ['users/psy']],
     ]);
+  });
+
+  test.each<[string, string, () => WireQuery, WireWrite[], WireWrite[]]>([
+    [
+      'the caller is deactivated',
+      'alice',
+      () => psychologists,
+      [set('users/psy', person({ cliente: false, psicologo: true })), set('users/psy2', person({ cliente: false, psicologo: true }))],
+      [{ op: 'update', path: 'users/alice', data: { activo: false } }],
+    ],
+    ['the caller leaves the chat', 'bob', () => messagesOf('chats/c1'), [message('m1'), message('m2')], [set('chats/c1', { users: [ref('users/alice')], finalizado: false })]],
+  ])('what a listener was let read is judged again once %s', (_name, uid, query, seed, change) => {
+    service.system.commit(seed);
+    const got = listen(uid, query());
+    expect(got).toHaveLength(1);
+    service.system.commit(change);
+    // Only a document it already had is left: nothing new to check, and still refused.
+    service.system.commit([{ op: 'delete', path: seed[1]!.path }]);
+    expect(got.at(-1)).toBe('permission-denied');
   });
 
   test('a document a rule read in one round is read again in the next', () => {

@@ -14,7 +14,7 @@ import {
   type WireWrite,
 } from '@wellbeing/platform/wire';
 import { createLiveManager, type DeliveryRound, type LiveManager } from './live.ts';
-import { StoreError, type Caller, type CommitResult, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
+import { StoreError, type Caller, type CommitResult, type DocChange, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
 
 export interface CommitOutcome {
   writeTime: WireTime;
@@ -29,6 +29,11 @@ export interface StoreService {
   query(caller: Caller, query: WireQuery): WireDoc[];
   count(caller: Caller, query: WireQuery): number;
   commit(caller: Caller, writes: WireWrite[], preconditions?: WirePrecondition[]): CommitOutcome;
+  /**
+   * The same, joined with the other commits that arrive before the next turn of the event loop:
+   * they share one transaction and one sync. Settles once the commit is durable (or refused).
+   */
+  commitSoon(caller: Caller, writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<CommitOutcome>;
   /**
    * Delivers the document now (before returning) and after each change. A refusal at the start is
    * thrown; a later one goes to onError, and the listen is then over.
@@ -105,16 +110,61 @@ function refersTo(value: unknown, path: string): boolean {
   return typeof value === 'object' && value !== null && (value as { r?: unknown }).r === path;
 }
 
+/** Top-level documents the rules read besides the one being judged: people and their chats. */
+const collectionOf = (path: string): string | null => {
+  const s = path.split('/');
+  return s.length === 2 ? s[0]! : null;
+};
+const RULE_READ = new Set(['users', 'chats']);
+/** Past this many kept documents the cache starts afresh. */
+const MAX_CACHED_DOCS = 100_000;
+
 export function createStoreService(engine: Engine, policy: Policy): StoreService {
+  // The `users` and `chats` documents rules read, kept across requests and deliveries until a
+  // commit changes them. Registered before the live queries, so deliveries never see a stale one.
+  const ruleDocs = new Map<string, WireDoc | null>();
+  const sharedChats = new Map<string, boolean>();
+  /** Moves on whenever a chat changes: every verdict that read chats is worked out again. */
+  let chatsEpoch = 0;
+  const forgetChanged = (result: CommitResult): void => {
+    for (const c of result.changes) {
+      ruleDocs.delete(c.path);
+      if (collectionOf(c.path) === 'chats') {
+        chatsEpoch++;
+        sharedChats.clear();
+      }
+    }
+  };
+  engine.onCommit(forgetChanged);
+  // A commit made during a delivery is announced only after it, yet the rest of that delivery
+  // must already see it: what goes through here is forgotten as soon as it is durable.
+  const commitNow: Engine['commit'] = (writes, options) => {
+    const result = engine.commit(writes, options);
+    forgetChanged(result);
+    return result;
+  };
+  const cachedEngine: DocReader = {
+    getDoc(path) {
+      const c = collectionOf(path);
+      if (c === null || !RULE_READ.has(c)) return engine.getDoc(path);
+      let doc = ruleDocs.get(path);
+      if (doc === undefined) {
+        if (ruleDocs.size >= MAX_CACHED_DOCS) ruleDocs.clear();
+        ruleDocs.set(path, (doc = engine.getDoc(path)));
+      }
+      return doc;
+    },
+  };
+
   const live = createLiveManager(engine);
 
   /** Counts commits made through here, so that nothing a round kept is used after the state moved on. */
   let commits = 0;
 
   /** Documents and chat memberships as rules read them, each read once for as long as these reads live. */
-  const readsOf = (reader: DocReader): Reads => {
+  const readsOf = (reader: DocReader, kept?: Map<string, boolean>): Reads => {
     const docs = new Map<string, WireDoc | null>();
-    const shared = new Map<string, boolean>();
+    const shared = kept ?? new Map<string, boolean>();
     return {
       getDoc(path) {
         let doc = docs.get(path);
@@ -134,6 +184,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
             const users = c.data.users;
             return Array.isArray(users) && users.some((u) => refersTo(u, `users/${b}`));
           });
+          if (shared.size >= MAX_CACHED_DOCS) shared.clear();
           shared.set(key, answer);
         }
         return answer;
@@ -142,7 +193,10 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   };
 
   /** `stored` reads the state before the commit being judged; outside a commit it is `reads`. */
-  const contextFor = (caller: Caller, reads: Reads = readsOf(engine), stored: Reads = reads): PolicyContext => {
+  /** What rules read outside a commit: the state as committed, through the caches. */
+  const committedReads = (): Reads => readsOf(cachedEngine, sharedChats);
+
+  const contextFor = (caller: Caller, reads: Reads = committedReads(), stored: Reads = reads): PolicyContext => {
     let callerDoc: WireMap | null | undefined;
     return {
       caller,
@@ -183,7 +237,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     let byCaller = verdicts.get(subject);
     if (!byCaller) verdicts.set(subject, (byCaller = new Map()));
     if (byCaller.has(who)) return byCaller.get(who)!;
-    const verdict = decide(contextFor(caller, round.memo(`reads@${commits}`, () => readsOf(engine))));
+    const verdict = decide(contextFor(caller, round.memo(`reads@${commits}`, committedReads)));
     byCaller.set(who, verdict);
     return verdict;
   };
@@ -214,6 +268,58 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     return writes.map((w) => (after.has(w.path) ? after.get(w.path)! : engine.getDoc(w.path)));
   };
 
+  const authorizeFor =
+    (caller: Caller, preconditions: WirePrecondition[] | undefined) =>
+    (changes: DocChange[], reader: DocReader, stored: DocReader): void => {
+      const before = readsOf(stored);
+      const ctx = contextFor(caller, readsOf(reader), before);
+      for (const change of changes) policy.checkWrite(ctx, change);
+      // What a precondition tests is read as by a get or a query: refused, the commit is refused.
+      const asRead = contextFor(caller, before);
+      for (const p of preconditions ?? []) {
+        if ('path' in p) {
+          policy.checkGet(asRead, p.path, before.getDoc(p.path));
+          continue;
+        }
+        policy.checkQuery(asRead, p.query);
+        const bad = unreadable(asRead, engine.runQuery(p.query));
+        if (bad) throw denied(bad);
+      }
+    };
+
+  const outcomeOf = (caller: Caller, writes: WireWrite[], result: CommitResult): CommitOutcome => {
+    commits++;
+    // The writer may have changed a document it may not read whole: it gets no copy of that one.
+    const ctx = contextFor(caller);
+    const docs = docsOf(writes, result).map((d) => (d && policy.canRead(ctx, d) ? policy.redact(d) : null));
+    return { writeTime: result.writeTime, docs };
+  };
+
+  interface Queued {
+    caller: Caller;
+    writes: WireWrite[];
+    preconditions: WirePrecondition[] | undefined;
+    resolve(outcome: CommitOutcome): void;
+    reject(e: unknown): void;
+  }
+  /** Commits that arrived since the last group went to disk. */
+  let queued: Queued[] = [];
+  const flush = () => {
+    const group = queued;
+    queued = [];
+    const outcomes = engine.commitGroup(group.map((q) => ({ writes: q.writes, options: { preconditions: q.preconditions, authorize: authorizeFor(q.caller, q.preconditions) } })));
+    for (const o of outcomes) if (o.ok) forgetChanged(o.result);
+    group.forEach((q, i) => {
+      const o = outcomes[i]!;
+      if (!o.ok) return q.reject(o.error);
+      try {
+        q.resolve(outcomeOf(q.caller, q.writes, o.result));
+      } catch (e) {
+        q.reject(e);
+      }
+    });
+  };
+
   return {
     get(caller, path) {
       checkDocPath(path);
@@ -240,30 +346,20 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
 
     commit(caller, writes, preconditions) {
       checkWrites(writes, preconditions);
-      const result = engine.commit(writes, {
-        preconditions,
-        authorize(changes, reader, stored) {
-          const before = readsOf(stored);
-          const ctx = contextFor(caller, readsOf(reader), before);
-          for (const change of changes) policy.checkWrite(ctx, change);
-          // What a precondition tests is read as by a get or a query: refused, the commit is refused.
-          const asRead = contextFor(caller, before);
-          for (const p of preconditions ?? []) {
-            if ('path' in p) {
-              policy.checkGet(asRead, p.path, before.getDoc(p.path));
-              continue;
-            }
-            policy.checkQuery(asRead, p.query);
-            const bad = unreadable(asRead, engine.runQuery(p.query));
-            if (bad) throw denied(bad);
-          }
-        },
+      const result = commitNow(writes, { preconditions, authorize: authorizeFor(caller, preconditions) });
+      return outcomeOf(caller, writes, result);
+    },
+
+    commitSoon(caller, writes, preconditions) {
+      try {
+        checkWrites(writes, preconditions);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return new Promise((resolve, reject) => {
+        queued.push({ caller, writes, preconditions, resolve, reject });
+        if (queued.length === 1) setImmediate(flush);
       });
-      commits++;
-      // The writer may have changed a document it may not read whole: it gets no copy of that one.
-      const ctx = contextFor(caller);
-      const docs = docsOf(writes, result).map((d) => (d && policy.canRead(ctx, d) ? policy.redact(d) : null));
-      return { writeTime: result.writeTime, docs };
     },
 
     listenDoc(caller, path, onNext, onError) {
@@ -313,17 +409,31 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
         watch.stop();
         onError(e);
       };
+      // What this listener was already let read stays readable while the caller's own document
+      // and every chat stay as they were: a delivery then checks only what is new to it.
+      let kept = { epoch: -1, own: undefined as WireMap | null | undefined, ok: new Map<string, number>() };
+      const unreadableNew = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => {
+        const own = ctx.callerDoc;
+        if (kept.epoch !== chatsEpoch || kept.own !== own) kept = { epoch: chatsEpoch, own, ok: new Map() };
+        for (const d of docs) {
+          if (kept.ok.get(d.path) === d.version) continue;
+          if (!policy.canRead(ctx, d)) return d;
+          kept.ok.set(d.path, d.version);
+        }
+        if (kept.ok.size > 2 * docs.length + 16) kept.ok = new Map(docs.map((d) => [d.path, d.version]));
+        return undefined;
+      };
       const watch = live.watchQuery(
         query,
         (docs, round) => {
           if (!active) return;
-          const bad = verdictOf(round, 'query', docs, caller, who, (ctx) => unreadable(ctx, docs));
+          const bad = verdictOf(round, 'query', docs, caller, who, (ctx) => unreadableNew(ctx, docs));
           if (bad) end(denied(bad));
           else onNext(redactAll(docs));
         },
         end,
       );
-      const bad = unreadable(contextFor(caller), watch.docs);
+      const bad = unreadableNew(contextFor(caller), watch.docs);
       if (bad) {
         watch.stop();
         throw denied(bad);
@@ -346,7 +456,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       },
       commit(writes, preconditions) {
         checkWrites(writes, preconditions);
-        const result = engine.commit(writes, { preconditions });
+        const result = commitNow(writes, { preconditions });
         commits++;
         return { ...result, docs: docsOf(writes, result) };
       },

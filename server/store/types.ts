@@ -56,6 +56,12 @@ export interface Engine {
     writes: WireWrite[],
     options?: { preconditions?: WirePrecondition[]; authorize?: (changes: DocChange[], reader: DocReader, stored: DocReader) => void },
   ): CommitResult;
+  /**
+   * Commits that arrived together, in one SQLite transaction and one sync, each in its own
+   * savepoint: one that is refused or fails changes nothing of the others. Every outcome is
+   * durable when this returns; listeners hear of the successful ones in order.
+   */
+  commitGroup(items: { writes: WireWrite[]; options?: Parameters<Engine['commit']>[1] }[]): ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[];
   /** Called after every durable commit, in commit order. */
   onCommit(listener: (result: CommitResult) => void): () => void;
   /** Whether a document (as stored) matches a query's filters (not its limit or cursor). */

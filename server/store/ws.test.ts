@@ -45,6 +45,22 @@ afterAll(async () => {
   await server.stop();
 });
 
+describe('commits over the socket', () => {
+  test('what a socket sends after a commit is answered after it, and sees it', async () => {
+    server.service.system.commit([set('chats/order', { users: [ref('users/alice'), ref('users/bob')], finalizado: false })]);
+    const alice = await connect('alice');
+    alice.send({ type: 'commit', id: 501, writes: [message('chats/order', 'alice', 'order-1')] });
+    alice.send({ type: 'query', id: 502, query: messagesOf('chats/order') });
+    alice.send({ type: 'commit', id: 503, writes: [message('chats/c2', 'alice', 'order-2')] });
+    alice.send({ type: 'get', id: 504, path: 'users/alice' });
+    const replies = await Promise.all([501, 502, 503, 504].map((id) => alice.take((m) => 'id' in m && m.id === id)));
+    expect(replies.map((m) => m.type)).toEqual(['committed', 'docs', 'error', 'doc']);
+    expect(paths((replies[1] as Extract<ServerMessage, { type: 'docs' }>).docs)).toContain('chat_messages/order-1');
+    const arrival = replies.map((m) => alice.log.indexOf(m));
+    expect([...arrival].sort((a, b) => a - b)).toEqual(arrival);
+  });
+});
+
 describe('live queries over the socket', () => {
   test('a listener gets each new list on add, change and remove, and nothing for writes outside it', async () => {
     const alice = await connect('alice');

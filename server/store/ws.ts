@@ -224,6 +224,13 @@ function serve(
     }
   };
 
+  /** A commit of this socket not yet durable, and the messages that came after it. */
+  let waiting: Promise<void> | null = null;
+  const backlog: ClientMessage[] = [];
+  const drain = () => {
+    while (waiting === null && backlog.length > 0) safely(backlog.shift()!);
+  };
+
   const handle = (m: ClientMessage) => {
     switch (m.type) {
       case 'get':
@@ -233,8 +240,17 @@ function serve(
       case 'count':
         return answer(m.id, () => ({ type: 'count', id: m.id, count: service.count(caller, m.query) }));
       case 'commit':
-        // The engine's commit is synchronous and durable when it returns, so the answer follows it.
-        return answer(m.id, () => ({ type: 'committed', id: m.id, ...service.commit(caller, m.writes, m.preconditions) }));
+        // Joined with the commits of other sockets that arrive meanwhile; answered once durable.
+        // What this socket sends next waits for it, so its replies keep their order.
+        waiting = service.commitSoon(caller, m.writes, m.preconditions).then(
+          (outcome) => out.send({ type: 'committed', id: m.id, ...outcome }),
+          (e: unknown) => fail(m.id, e),
+        );
+        void waiting.finally(() => {
+          waiting = null;
+          drain();
+        });
+        return;
       case 'listenDoc':
         return listen(m.id, (onError) =>
           service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, () => snapshotBytes(m.id, 'doc', doc)), onError),
@@ -254,20 +270,32 @@ function serve(
 
   out.send({ type: 'hello', connection: randomUUID() });
 
+  // Nothing one message does may take the connection, or the server, down.
+  const failQuietly = (e: unknown) => {
+    try {
+      fail(null, e);
+    } catch {
+      /* the socket is gone */
+    }
+  };
+  const safely = (m: ClientMessage) => {
+    try {
+      handle(m);
+    } catch (e) {
+      failQuietly(e);
+    }
+  };
+
   socket.on('message', (data, isBinary) => {
     try {
       if (isBinary) return fail(null, invalidArgument('Messages must be JSON text, not binary'));
       if (byteLength(data) > MAX_MESSAGE_BYTES) return fail(null, invalidArgument(`Message is larger than ${MAX_MESSAGE_BYTES} bytes`));
       const parsed = parseClientMessage(textOf(data));
       if (!parsed.ok) return fail(parsed.id, invalidArgument(parsed.message));
-      handle(parsed.message);
+      if (waiting !== null) backlog.push(parsed.message);
+      else handle(parsed.message);
     } catch (e) {
-      // Nothing one message does may take the connection, or the server, down.
-      try {
-        fail(null, e);
-      } catch {
-        /* the socket is gone */
-      }
+      failQuietly(e);
     }
   });
 
