@@ -1,7 +1,9 @@
 // The log-in screen's first load in Chromium on a fresh profile: the JavaScript it fetches (gzipped
 // and as it travels) and the time until the form is there, with the splash minimum and without it,
-// beside a bare React page built with the same tools and served by the same server.
-import { spawn, type ChildProcess } from 'node:child_process';
+// beside a bare React page built with the same tools and served by the same server. For a visitor
+// who is signed out, the start-up hold of the signed-out event keeps the splash as long as the
+// minimum does, so the build without the minimum drops both. The form is there once its e-mail
+// field is, which the page-load animations show 200 ms after the screen.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -10,15 +12,16 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from '../app/vite.config.ts';
 import { HASHED_ASSETS_DIR } from '../platform/wire/http.ts';
-import { freePort, repoRoot, summary, tempDir } from './support.ts';
+import { startServer } from '../app/e2e/support/server.ts';
+import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 7;
-const GOAL_KB = 170;
+const GOAL_KIB = 170;
 const PHONE = { width: 390, height: 844 };
 /** The element whose appearance ends a load: the log-in e-mail field, or the bare page's own. */
 const FORM = 'input[aria-label="Email login"]';
-const KB = 1024;
+const KIB = 1024;
 
 interface Load {
   gzipJsBytes: number;
@@ -49,38 +52,6 @@ async function buildBarePage(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, assetsDir: HASHED_ASSETS_DIR },
   });
-}
-
-interface Served {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The real server over a built folder, as `npm start` runs it. */
-async function serve(appDir: string): Promise<Served> {
-  const port = await freePort();
-  const dataDir = tempDir('first-load');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (out.includes('Listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** One load in a new context (an empty cache), timed from the navigation's start. */
@@ -123,8 +94,9 @@ async function load(browser: Browser, url: string): Promise<Load> {
   };
 }
 
-export async function measure(browser: Browser, appDir: string, route: string, label: string): Promise<{ kb: number; wireJsKb: number; formMs: number }> {
-  const server = await serve(appDir);
+async function measure(browser: Browser, appDir: string, route: string, label: string): Promise<{ kib: number; wireJsKib: number; formMs: number }> {
+  // The real server over the built folder, as `npm start` runs it.
+  const server = await startServer({ APP_DIR: appDir });
   try {
     await load(browser, server.url + route); // the server's own first answers are not what is measured
     const loads: Load[] = [];
@@ -132,10 +104,10 @@ export async function measure(browser: Browser, appDir: string, route: string, l
     const last = loads[loads.length - 1]!;
     const time = summary(loads.map((l) => l.formMs));
     console.log(
-      `  ${label}: ${last.jsFiles} scripts, ${(last.gzipJsBytes / KB).toFixed(1)} KB gzipped, ${(last.wireJsBytes / KB).toFixed(1)} KB of JavaScript on the wire ` +
-        `(${(last.wireBytes / KB).toFixed(1)} KB in all), form after ${time.median.toFixed(0)} ms (median of ${time.n}, max ${time.max.toFixed(0)})`,
+      `  ${label}: ${last.jsFiles} scripts, ${(last.gzipJsBytes / KIB).toFixed(1)} KiB gzipped, ${(last.wireJsBytes / KIB).toFixed(1)} KiB of JavaScript on the wire ` +
+        `(${(last.wireBytes / KIB).toFixed(1)} KiB in all), form after ${time.median.toFixed(0)} ms (median of ${time.n}, max ${time.max.toFixed(0)})`,
     );
-    return { kb: last.gzipJsBytes / KB, wireJsKb: last.wireJsBytes / KB, formMs: time.median };
+    return { kib: last.gzipJsBytes / KIB, wireJsKib: last.wireJsBytes / KIB, formMs: time.median };
   } finally {
     await server.stop();
   }
@@ -153,15 +125,15 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   try {
     const app = await measure(browser, appDir, '/logIn', 'log-in screen');
-    const noSplash = await measure(browser, noSplashDir, '/logIn', 'log-in screen, no splash minimum');
+    const noSplash = await measure(browser, noSplashDir, '/logIn', 'log-in screen, no start-up waits');
     const bare = await measure(browser, bareDir, '/', 'bare React page');
     const anchor = { label: 'bare React page, same tools', value: 0 };
     return [
-      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kb, unit: 'KB', anchor: { label: `goal ${GOAL_KB} KB`, value: GOAL_KB }, goal: { most: 1 } },
-      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kb, unit: 'KB', anchor: { ...anchor, value: bare.kb } },
-      { figure: 'Log-in first load: JavaScript on the wire', value: app.wireJsKb, unit: 'KB', anchor: { ...anchor, value: bare.wireJsKb } },
-      { figure: 'Log-in form shown, with the 1 s splash (median)', value: app.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
-      { figure: 'Log-in form shown, no splash minimum (median)', value: noSplash.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
+      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kib, unit: 'KiB', anchor: { label: `goal ${GOAL_KIB} KiB`, value: GOAL_KIB }, goal: { most: 1 } },
+      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kib, unit: 'KiB', anchor: { ...anchor, value: bare.kib } },
+      { figure: 'Log-in first load: JavaScript on the wire', value: app.wireJsKib, unit: 'KiB', anchor: { ...anchor, value: bare.wireJsKib } },
+      { figure: 'Log-in form shown, with the 1 s splash minimum (median)', value: app.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
+      { figure: 'Log-in form shown, no splash minimum nor start-up sign-out hold (median)', value: noSplash.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
     ];
   } finally {
     await browser.close();
