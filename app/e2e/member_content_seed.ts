@@ -12,6 +12,8 @@ export const COMPANY = 'ACME';
 /** A company that enforces an allow-list holding only `ALLOWED_ADDRESS`. */
 export const LIMITED_COMPANY = 'LIMITADA';
 export const ALLOWED_ADDRESS = 'permitido@acme.example';
+/** A picture the app serves itself, for the cards that have one. */
+const PICTURE = '/assets/images/actividad.png';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -27,6 +29,7 @@ export const VIDEOS: SeededVideo[] = [
     id: 'v-respira',
     data: {
       Titulo: 'Respira',
+      imagen: PICTURE,
       Descripcion: 'Tres minutos de respiración',
       categoria: 'Bienestar',
       activo: true,
@@ -50,7 +53,7 @@ export const VIDEOS: SeededVideo[] = [
   },
   {
     id: 'v-calma',
-    data: { Titulo: 'Calma', Descripcion: 'Pausa breve', categoria: 'Estrés', activo: true, duracion: new Double(2.5) },
+    data: { Titulo: 'Calma', imagen: PICTURE, Descripcion: 'Pausa breve', categoria: 'Estrés', activo: true, duracion: new Double(2.5) },
   },
   {
     id: 'v-retirado',

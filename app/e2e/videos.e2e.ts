@@ -78,6 +78,11 @@ describe('the video library and a video', () => {
       ['Estrés', ['Calma']],
     ]);
     expect(await top(page).getByTestId('video-duration').allTextContents()).toEqual(['5.0 minutos', '3.0 minutos30 segundos', '2.5 minutos']);
+    // A picture only where the video has one.
+    const pictures = await top(page)
+      .getByTestId('video-card')
+      .evaluateAll((cards) => cards.map((c) => c.querySelector('img')?.getAttribute('src') ?? null));
+    expect(pictures).toEqual([null, '/assets/images/actividad.png', '/assets/images/actividad.png']);
     await context.close();
   });
 
