@@ -41,8 +41,9 @@ export type WireFieldOp =
 export type WireWriteValue = WireValue | WireFieldOp | WireWriteValue[] | { m: WireWriteMap };
 export type WireWriteMap = { [key: string]: WireWriteValue };
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** The range of the store's integers. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 
 export class EncodingError extends TypeError {}
 

@@ -5,6 +5,8 @@ import { z } from 'zod';
 import {
   DEVICE_TOKEN_PATTERN,
   FILTER_OPS,
+  INT64_MAX,
+  INT64_MIN,
   MAX_DEPTH,
   MAX_MESSAGE_BYTES,
   MAX_WRITES_PER_COMMIT,
@@ -13,9 +15,6 @@ import {
   type WireValue,
   type WireWriteValue,
 } from '@wellbeing/platform/wire';
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 const real = z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity', '-0'])]);
 const int = z.string().regex(/^-?\d{1,19}$/).refine((s) => {
