@@ -26,6 +26,7 @@ export function precompress(): Plugin {
     },
     // After the bundle and the public folder are both in place.
     closeBundle() {
+      if (!fs.existsSync(outDir)) return; // a failed build wrote nothing
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
