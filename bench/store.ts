@@ -107,14 +107,18 @@ function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
-/** Fixture for the socket benchmarks: one member with one chat. */
-function liveDataDir(): string {
+/** Fixture for the socket benchmarks: one member with ten chats; `people` more members share chat c0. */
+function liveDataDir(people = 0): string {
   const dir = tempDir('live');
   const { db } = openDataDir(dir);
   const engine = createEngine(db);
+  const member = (email: string) => ({ email, activo: true, cliente: true, psicologo: false, administrador: false });
+  const others = Array.from({ length: people }, (_, i): WireWrite => ({ op: 'set', path: `users/p${i}`, data: member(`p${i}@example.org`) }));
+  for (let i = 0; i < others.length; i += 400) engine.commit(others.slice(i, i + 400));
+  const inC0 = [{ r: 'users/bench' }, ...Array.from({ length: people }, (_, i) => ({ r: `users/p${i}` }))];
   engine.commit([
-    { op: 'set', path: 'users/bench', data: { email: 'bench@example.org', activo: true, cliente: true, psicologo: false, administrador: false } },
-    ...Array.from({ length: 10 }, (_, i): WireWrite => ({ op: 'set', path: `chats/c${i}`, data: { users: [{ r: 'users/bench' }], finalizado: false } })),
+    { op: 'set', path: 'users/bench', data: member('bench@example.org') },
+    ...Array.from({ length: 10 }, (_, i): WireWrite => ({ op: 'set', path: `chats/c${i}`, data: { users: i === 0 ? inC0 : [{ r: 'users/bench' }], finalizado: false } })),
   ]);
   db.close();
   return dir;
@@ -122,10 +126,13 @@ function liveDataDir(): string {
 
 const callerUrl = (wsUrl: string) => `${wsUrl}?uid=bench&verified=1&email=bench@example.org`;
 
-async function openListeners(url: string, count: number, queriesEach: number) {
+const personUrl = (wsUrl: string, i: number) => `${wsUrl}?uid=p${i}&verified=1&email=p${i}@example.org`;
+
+async function openListeners(url: string | ((i: number) => string), count: number, queriesEach: number, queryOf: (socket: number, q: number) => WireQuery = (_s, q) => messageQuery(q)) {
+  const urlOf = typeof url === 'string' ? () => url : url;
   const sockets: WebSocket[] = [];
   for (let i = 0; i < count; i += 50) {
-    const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => openSocket(url)));
+    const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => openSocket(urlOf(i + k))));
     sockets.push(...batch);
   }
   const ready = sockets.map(
@@ -142,17 +149,19 @@ async function openListeners(url: string, count: number, queriesEach: number) {
         s.on('message', onMessage);
       }),
   );
-  for (const s of sockets) for (let q = 0; q < queriesEach; q++) s.send(JSON.stringify({ type: 'listenQuery', id: q + 1, query: messageQuery(q) }));
+  sockets.forEach((s, i) => {
+    for (let q = 0; q < queriesEach; q++) s.send(JSON.stringify({ type: 'listenQuery', id: q + 1, query: queryOf(i, q) }));
+  });
   await Promise.all(ready);
   return sockets;
 }
 
-export async function benchLiveLatency(): Promise<BenchRow[]> {
-  console.log('\n# Write to listener: 1,000 clients hold the live query a write changes');
-  const dir = liveDataDir();
+/** Until every listener had the new list after one write; the anchor is a plain broadcast of the same bytes. */
+async function liveLatency(people: number): Promise<{ store: number; anchor: number }> {
+  const dir = liveDataDir(people);
   const server = await startChildServer(dir);
   try {
-    const listeners = await openListeners(callerUrl(server.wsUrl), LISTENERS, 1);
+    const listeners = await openListeners(people ? (i) => personUrl(server.wsUrl, i) : callerUrl(server.wsUrl), LISTENERS, 1);
     const writer = await openSocket(callerUrl(server.wsUrl));
     writer.on('message', (d) => {
       const m = JSON.parse(String(d)) as ServerMessage;
@@ -172,16 +181,27 @@ export async function benchLiveLatency(): Promise<BenchRow[]> {
       writer.send(JSON.stringify({ type: 'commit', id: 999, writes: [{ op: 'set', path: 'chat_messages/last', data: { ...message(rounds * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
     });
     for (const s of [...listeners, writer]) s.close();
-    const anchor = await broadcastAnchor(payload, 1000, rounds - 10);
+    const anchor = await broadcastAnchor(payload, LISTENERS, rounds - 10);
     const l = summary(times);
     const a = summary(anchor);
-    console.log(`  store:  median ${ms(l.median)}, p99 ${ms(l.p99)} until all 1,000 listeners had the new list (${l.n} writes)`);
-    console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} for a plain WebSocket broadcast of the same ${payload.length}-byte message`);
-    return [{ figure: 'A write seen by 1,000 listeners of one person (median)', value: l.median, unit: 'ms', anchor: { label: 'plain WebSocket broadcast, same bytes', value: a.median } }];
+    const who = people ? `${people.toLocaleString('en')} different people` : 'one person';
+    console.log(`  ${who}: store median ${ms(l.median)}, p99 ${ms(l.p99)}; plain broadcast of the same ${payload.length} bytes median ${ms(a.median)}, p99 ${ms(a.p99)}`);
+    return { store: l.median, anchor: a.median };
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export async function benchLiveLatency(): Promise<BenchRow[]> {
+  console.log(`\n# Write to listener: ${LISTENERS.toLocaleString('en')} sockets hold the live message list a write changes`);
+  const one = await liveLatency(0);
+  const many = await liveLatency(LISTENERS);
+  const anchor = 'plain WebSocket broadcast, same bytes';
+  return [
+    { figure: `A write seen by ${LISTENERS.toLocaleString('en')} listeners of one person (median)`, value: one.store, unit: 'ms', anchor: { label: anchor, value: one.anchor } },
+    { figure: `A write seen by ${LISTENERS.toLocaleString('en')} listeners of as many different people (median)`, value: many.store, unit: 'ms', anchor: { label: anchor, value: many.anchor }, goal: { most: 1.5 } },
+  ];
 }
 
 /** A bare ws server in a child process that relays one message to every socket. */

@@ -59,10 +59,17 @@ export function sameValue(a: WireValue | undefined, b: WireValue): boolean {
 
 const isRef = (v: WireValue | undefined): v is { r: string } => typeof v === 'object' && v !== null && !Array.isArray(v) && 'r' in v;
 
+/** The paths of the references in a stored list (stored values are never changed in place). */
+const refPaths = new WeakMap<WireValue[], Set<string>>();
+
 function holds(list: WireValue | undefined, v: WireValue): boolean {
   if (!Array.isArray(list)) return false;
-  // References are equal when their paths are: no need to encode the two, as for other values.
-  if (isRef(v)) return list.some((e) => isRef(e) && e.r === v.r);
+  // References are equal when their paths are: a chat of many people is asked in one look-up.
+  if (isRef(v)) {
+    let paths = refPaths.get(list);
+    if (!paths) refPaths.set(list, (paths = new Set(list.flatMap((e) => (isRef(e) ? [e.r] : [])))));
+    return paths.has(v.r);
+  }
   return list.some((e) => sameValue(e, v));
 }
 

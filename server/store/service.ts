@@ -112,12 +112,32 @@ function refersTo(value: unknown, path: string): boolean {
 
 /** Top-level documents the rules read besides the one being judged: people and their chats. */
 const collectionOf = (path: string): string | null => {
-  const s = path.split('/');
-  return s.length === 2 ? s[0]! : null;
+  const slash = path.indexOf('/');
+  return slash > 0 && path.indexOf('/', slash + 1) < 0 ? path.slice(0, slash) : null;
 };
 const RULE_READ = new Set(['users', 'chats']);
+const isRuleRead = (path: string): boolean => RULE_READ.has(collectionOf(path) ?? '');
 /** Past this many kept documents the cache starts afresh. */
 const MAX_CACHED_DOCS = 100_000;
+
+/** The path of the caller's own `users` document; null when signed out or the id names none. */
+const ownPaths = new WeakMap<Caller, string | null>();
+function ownPath(caller: Caller): string | null {
+  let own = ownPaths.get(caller);
+  if (own === undefined) {
+    own = null;
+    if (caller.uid !== null) {
+      try {
+        checkId(caller.uid);
+        own = `users/${caller.uid}`;
+      } catch (e) {
+        if (!(e instanceof PathError)) throw e;
+      }
+    }
+    ownPaths.set(caller, own);
+  }
+  return own;
+}
 
 export function createStoreService(engine: Engine, policy: Policy): StoreService {
   // The `users` and `chats` documents rules read, kept across requests and deliveries until a
@@ -145,8 +165,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   };
   const cachedEngine: DocReader = {
     getDoc(path) {
-      const c = collectionOf(path);
-      if (c === null || !RULE_READ.has(c)) return engine.getDoc(path);
+      if (!isRuleRead(path)) return engine.getDoc(path);
       let doc = ruleDocs.get(path);
       if (doc === undefined) {
         if (ruleDocs.size >= MAX_CACHED_DOCS) ruleDocs.clear();
@@ -193,8 +212,11 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   };
 
   /** `stored` reads the state before the commit being judged; outside a commit it is `reads`. */
-  /** What rules read outside a commit: the state as committed, through the caches. */
-  const committedReads = (): Reads => readsOf(cachedEngine, sharedChats);
+  /** What rules read outside a commit: the state as committed, through the caches (which need no copy of their own). */
+  const committedReads = (): Reads => {
+    const reads = readsOf(cachedEngine, sharedChats);
+    return { getDoc: (path) => (isRuleRead(path) ? cachedEngine.getDoc(path) : reads.getDoc(path)), shareChat: reads.shareChat };
+  };
 
   const contextFor = (caller: Caller, reads: Reads = committedReads(), stored: Reads = reads): PolicyContext => {
     let callerDoc: WireMap | null | undefined;
@@ -204,15 +226,8 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       // Read on first use: most rules never look at it.
       get callerDoc(): WireMap | null {
         if (callerDoc === undefined) {
-          callerDoc = null;
-          if (caller.uid !== null) {
-            try {
-              checkId(caller.uid);
-              callerDoc = stored.getDoc(`users/${caller.uid}`)?.data ?? null;
-            } catch (e) {
-              if (!(e instanceof PathError)) throw e;
-            }
-          }
+          const own = ownPath(caller);
+          callerDoc = own === null ? null : (stored.getDoc(own)?.data ?? null);
         }
         return callerDoc;
       },
@@ -225,6 +240,8 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
    * A delivery's verdict for one caller, worked out once per round and result and shared by all
    * their listeners of it; the rules' reads are shared by everyone in the round.
    */
+  let keysAt = -1;
+  let verdictKeys = { doc: '', query: '' };
   const verdictOf = <T>(
     round: DeliveryRound,
     kind: 'doc' | 'query',
@@ -233,7 +250,11 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     who: string,
     decide: (ctx: PolicyContext) => T,
   ): T => {
-    const verdicts = round.memo(`${kind} verdicts@${commits}`, () => new Map<object | string, Map<string, T>>());
+    if (keysAt !== commits) {
+      keysAt = commits;
+      verdictKeys = { doc: `doc verdicts@${commits}`, query: `query verdicts@${commits}` };
+    }
+    const verdicts = round.memo(verdictKeys[kind], () => new Map<object | string, Map<string, T>>());
     let byCaller = verdicts.get(subject);
     if (!byCaller) verdicts.set(subject, (byCaller = new Map()));
     if (byCaller.has(who)) return byCaller.get(who)!;
@@ -261,6 +282,18 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   };
 
   const unreadable = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => docs.find((d) => !policy.canRead(ctx, d));
+
+  // The documents of a result that were not in the result before it (by path and version), worked
+  // out once for every listener that had the one and now gets the other.
+  const fresh = new WeakMap<WireDoc[], { before: WireDoc[]; fresh: WireDoc[] }>();
+  const freshSince = (before: WireDoc[], now: WireDoc[]): WireDoc[] => {
+    const known = fresh.get(now);
+    if (known?.before === before) return known.fresh;
+    const had = new Map(before.map((d) => [d.path, d.version]));
+    const out = now.filter((d) => had.get(d.path) !== d.version);
+    fresh.set(now, { before, fresh: out });
+    return out;
+  };
   const denied = (doc: WireDoc) => new StoreError('permission-denied', `Missing or insufficient permissions to read ${doc.path}`);
 
   const docsOf = (writes: WireWrite[], result: CommitResult): (WireDoc | null)[] => {
@@ -411,17 +444,13 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       };
       // What this listener was already let read stays readable while the caller's own document
       // and every chat stay as they were: a delivery then checks only what is new to it.
-      let kept = { epoch: -1, own: undefined as WireMap | null | undefined, ok: new Map<string, number>() };
+      let kept: { epoch: number; own: WireMap | null | undefined; docs: WireDoc[] | null } = { epoch: -1, own: undefined, docs: null };
       const unreadableNew = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => {
         const own = ctx.callerDoc;
-        if (kept.epoch !== chatsEpoch || kept.own !== own) kept = { epoch: chatsEpoch, own, ok: new Map() };
-        for (const d of docs) {
-          if (kept.ok.get(d.path) === d.version) continue;
-          if (!policy.canRead(ctx, d)) return d;
-          kept.ok.set(d.path, d.version);
-        }
-        if (kept.ok.size > 2 * docs.length + 16) kept.ok = new Map(docs.map((d) => [d.path, d.version]));
-        return undefined;
+        const same = kept.epoch === chatsEpoch && kept.own === own && kept.docs !== null;
+        const bad = unreadable(ctx, same ? freshSince(kept.docs!, docs) : docs);
+        kept = bad ? { epoch: -1, own: undefined, docs: null } : { epoch: chatsEpoch, own, docs };
+        return bad;
       };
       const watch = live.watchQuery(
         query,
