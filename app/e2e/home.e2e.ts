@@ -3,11 +3,11 @@
 // sound; and the help page's routing of its chat tile.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addDoc, collection, doc, getDoc, setDoc, updateDoc } from '@wellbeing/platform/store/node';
+import { addDoc, collection, doc, getDoc, getDocs, setDoc, updateDoc, type Timestamp } from '@wellbeing/platform/store/node';
 import { closeAll, createAdmin, createPerson, type Person, type PersonOptions } from '../src/test_support/people.ts';
 import { dateTimeFormat } from '../src/tessel/date_format.ts';
 import { DateTime } from '../src/tessel/date_time.ts';
-import { activities, ALLOWED_ADDRESS, COMPANY, LIMITED_COMPANY, seedMemberContent } from './member_content_seed.ts';
+import { ALLOWED_ADDRESS, COMPANY, LIMITED_COMPANY, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
@@ -89,16 +89,16 @@ describe("a member's home", () => {
     expect(await view.getByText('25 min').count()).toBe(0);
     expect(await view.getByRole('heading', { name: 'Próximas actividades' }).count()).toBe(1);
 
-    // The five active ones from now on, by start; not the past, the inactive or the sixth.
-    const expected = activities()
-      .filter((a) => a.activo && a.start >= Date.now())
-      .sort((a, b) => a.start - b.start)
+    // The five active ones from now on, by start, as stored; not the past, the inactive or the sixth.
+    const seeded = (await getDocs(collection(admin.store, 'actividades'))).docs.map((d) => d.data() as { Titulo: string; url: string; activo: boolean; fechaInicio: Timestamp });
+    const expected = seeded
+      .filter((a) => a.activo && a.fechaInicio.toMillis() >= Date.now())
+      .sort((a, b) => a.fechaInicio.toMillis() - b.fechaInicio.toMillis())
       .slice(0, 5);
-    await expect.poll(() => view.getByTestId('actividad-title').allTextContents()).toEqual(expected.map((a) => a.titulo));
-    const dates = await view.getByTestId('actividad-date').allTextContents();
-    // Stored starts carry milliseconds the seed computed a moment apart; the minute is what shows.
-    expect(dates.map((d) => d.replace(/:\d\d /, ':mm '))).toEqual(
-      expected.map((a) => dateTimeFormat('d/M h:mm a', DateTime.fromMillisecondsSinceEpoch(a.start), 'es').replace(/:\d\d /, ':mm ')),
+    expect(expected).toHaveLength(5);
+    await expect.poll(() => view.getByTestId('actividad-title').allTextContents()).toEqual(expected.map((a) => a.Titulo));
+    expect(await view.getByTestId('actividad-date').allTextContents()).toEqual(
+      expected.map((a) => dateTimeFormat('d/M h:mm a', DateTime.fromMillisecondsSinceEpoch(a.fechaInicio.toMillis()), 'es')),
     );
     expect(await view.getByTestId('actividad-duration').allTextContents()).toEqual(Array(5).fill('45 minutos'));
 
