@@ -46,27 +46,40 @@ function* withHeader(header: string[], rows: Iterable<string[]>): Generator<stri
   yield* rows;
 }
 
-/** Exports the `users` collection; completes once the file has been handed over. */
-export async function downloadCollection(spreadsheet: boolean, filterText: string, filterFlag: boolean): Promise<void> {
-  const snapshot = await getDocumentsWithFilters(collection(firestore(), USERS), filterText, filterFlag);
-  const documents = snapshot.docs.map((d) => d.rawData() ?? {});
+export interface ExportFile {
+  parts: Uint8Array<ArrayBuffer>[];
+  name: string;
+  type: string;
+}
+
+/** The users file of the documents read (their fields in wire form), as CSV or xlsx. */
+export async function usersExportFile(documents: readonly WireMap[], spreadsheet: boolean): Promise<ExportFile> {
   const header = headerOf(documents);
   if (!spreadsheet) {
     const csv = new CsvWriter();
     csv.addRow(header);
     for (const row of rowsOf(header, documents, userCsvCell)) csv.addRow(row);
-    saveFile(csv.finish(), exportFileName(USERS, 'csv'), CSV_TYPE);
-    return;
+    return { parts: csv.finish(), name: exportFileName(USERS, 'csv'), type: CSV_TYPE };
   }
   // With no documents the header has no cells and the sheet stays empty.
   const rows = documents.length === 0 ? [] : withHeader(header, rowsOf(header, documents, userXlsxCell));
-  const bytes = await writeXlsx(USERS, rows, 'users', { changed: 'Sheet name Changed', notChanged: 'Unable to change Sheet name' });
-  if (bytes.length === 0) {
+  const parts = await writeXlsx(USERS, rows, 'users', { changed: 'Sheet name Changed', notChanged: 'Unable to change Sheet name' });
+  if (parts.length === 0) {
     // No file: the caller must not log an export that did not happen.
     debugLog('Null Stream');
     throw new Error('The spreadsheet could not be written');
   }
-  saveFile(bytes, exportFileName(USERS, 'xlsx'), XLSX_TYPE);
+  return { parts, name: exportFileName(USERS, 'xlsx'), type: XLSX_TYPE };
+}
+
+/** Exports the `users` collection; completes once the file has been handed over. */
+export async function downloadCollection(spreadsheet: boolean, filterText: string, filterFlag: boolean): Promise<void> {
+  const snapshot = await getDocumentsWithFilters(collection(firestore(), USERS), filterText, filterFlag);
+  const file = await usersExportFile(
+    snapshot.docs.map((d) => d.rawData() ?? {}),
+    spreadsheet,
+  );
+  saveFile(file.parts, file.name, file.type);
 }
 
 /** The export dialog's users export. */
