@@ -240,6 +240,27 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
    * A delivery's verdict for one caller, worked out once per round and result and shared by all
    * their listeners of it; the rules' reads are shared by everyone in the round.
    */
+  /**
+   * A context that stays current across deliveries: the documents rules read come from the kept
+   * ones (forgotten by every commit that changes them), anything else straight from the engine.
+   */
+  const liveReads: Reads = {
+    getDoc: (path) => (isRuleRead(path) ? cachedEngine.getDoc(path) : engine.getDoc(path)),
+    shareChat: readsOf(engine, sharedChats).shareChat,
+  };
+  const liveContextFor = (caller: Caller): PolicyContext => {
+    const own = ownPath(caller);
+    return {
+      caller,
+      stored: liveReads,
+      get callerDoc(): WireMap | null {
+        return own === null ? null : (cachedEngine.getDoc(own)?.data ?? null);
+      },
+      getDoc: liveReads.getDoc,
+      shareChat: liveReads.shareChat,
+    };
+  };
+
   let keysAt = -1;
   let verdictKeys = { doc: '', query: '' };
   const verdictOf = <T>(
@@ -248,7 +269,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     subject: object | string,
     caller: Caller,
     who: string,
-    decide: (ctx: PolicyContext) => T,
+    decide: (ctx: () => PolicyContext) => T,
   ): T => {
     if (keysAt !== commits) {
       keysAt = commits;
@@ -258,7 +279,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     let byCaller = verdicts.get(subject);
     if (!byCaller) verdicts.set(subject, (byCaller = new Map()));
     if (byCaller.has(who)) return byCaller.get(who)!;
-    const verdict = decide(contextFor(caller, round.memo(`reads@${commits}`, committedReads)));
+    const verdict = decide(() => contextFor(caller, round.memo(`reads@${commits}`, committedReads)));
     byCaller.set(who, verdict);
     return verdict;
   };
@@ -409,7 +430,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       };
       const watch = live.watchDoc(path, (doc, round) => {
         if (!active) return;
-        const e = verdictOf(round, 'doc', doc ?? path, caller, who, (ctx) => refusal(ctx, doc));
+        const e = verdictOf(round, 'doc', doc ?? path, caller, who, (ctx) => refusal(ctx(), doc));
         if (e !== null) {
           active = false;
           watch.stop();
@@ -444,6 +465,8 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       };
       // What this listener was already let read stays readable while the caller's own document
       // and every chat stay as they were: a delivery then checks only what is new to it.
+      // Kept for the listen's life: it reads only what stays current (the kept documents).
+      const liveContext = liveContextFor(caller);
       let kept: { epoch: number; own: WireMap | null | undefined; docs: WireDoc[] | null } = { epoch: -1, own: undefined, docs: null };
       const unreadableNew = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => {
         const own = ctx.callerDoc;
@@ -456,7 +479,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
         query,
         (docs, round) => {
           if (!active) return;
-          const bad = verdictOf(round, 'query', docs, caller, who, (ctx) => unreadableNew(ctx, docs));
+          const bad = verdictOf(round, 'query', docs, caller, who, () => unreadableNew(liveContext, docs));
           if (bad) end(denied(bad));
           else onNext(redactAll(docs));
         },
