@@ -198,7 +198,34 @@ describe('a member closing the conversation', () => {
     await expect.poll(async () => (await stored(p3!.ref)).ocupado).toBe(false);
     expect((await stored(p3!.ref)).tiempoChats).toBeGreaterThanOrEqual(0);
     expect((await stored(doc(m3!.store, 'chats', chatId))).finalizado).toBe(true);
+
+    // Four stars and then two in one go count the chat once, averaging 2.
+    await overlay.evaluate((card) => {
+      for (const text of ['4 estrellas', '2 estrellas']) [...card.querySelectorAll('label')].find((l) => l.textContent === text)!.click();
+    });
+    await expect.poll(async () => (await stored(doc(m3!.store, 'chats', chatId))).satisfaccionCliente).toBe(2);
+    await expect.poll(async () => (await stored(p3!.ref)).mediaSatisfaccion).toBe(2);
+    expect((await stored(p3!.ref)).numeroSatisfaciones).toBe(1);
     await page.context().close();
+  }, 60_000);
+});
+
+describe('the typing mark', () => {
+  test('goes about 10 seconds after the partner stopped typing, with nothing else changing', async () => {
+    const [m4, p4] = await Promise.all([createPerson(server, { role: 'member', company: 'ACME' }), createPerson(server, { role: 'psychologist', active: true })]);
+    const chatId = await chatOf(server, m4!, p4!);
+    const [memberPage, psyPage] = await Promise.all([signedInPage(server, m4!), signedInPage(server, p4!, true)]);
+    await go(memberPage, liveChat(p4!, chatId));
+    await go(psyPage, liveChat(m4!, chatId));
+    const mark = screen(psyPage, 'ChatPageCopy').getByTestId('chat-typing');
+    await screen(psyPage, 'ChatPageCopy').getByTestId('chat-action-bar').waitFor();
+    await screen(memberPage, 'ChatPageCopy').getByRole('textbox', { name: 'Escribe un mensaje...' }).pressSequentially('H');
+    await mark.getByText('Escribiendo...', { exact: true }).waitFor();
+    const shownAt = Date.now();
+    await expect.poll(() => mark.count(), { timeout: 15_000, interval: 250 }).toBe(0);
+    expect(Date.now() - shownAt).toBeGreaterThan(8_000);
+    await memberPage.context().close();
+    await psyPage.context().close();
   }, 60_000);
 });
 

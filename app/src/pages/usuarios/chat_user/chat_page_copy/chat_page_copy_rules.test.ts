@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { at, chat, ref } from '../../../../tessel/chat/chat_fixtures.test_support.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
-import { partnerOf, ratingWrite, typingShown } from './chat_page_copy_rules.ts';
+import { partnerOf, ratingWrite, typingMarkEndsAt, typingShown } from './chat_page_copy_rules.ts';
 
 const a = ref('users/a');
 const b = ref('users/b');
@@ -26,6 +26,12 @@ describe('the typing mark', () => {
     ["only the reader's own side typed", { user_a_writting_time: secondsAgo(1) }, false],
   ])('%s', (_name, fields, shown) => {
     expect(typingShown(chat({ user_a: a, user_b: b, ...fields }), a, now)).toBe(shown);
+  });
+
+  test('a shown mark is due to go 10 s after the typing time, so the screen can take it away', () => {
+    const typed = secondsAgo(3);
+    expect(typingMarkEndsAt(chat({ user_a: a, user_b: b, user_b_writting_time: typed }), a, now)).toBe(typed.toMillis() + 10_000);
+    expect(typingMarkEndsAt(chat({ user_a: a, user_b: b, user_b_writting_time: secondsAgo(11) }), a, now)).toBeNull();
   });
 });
 

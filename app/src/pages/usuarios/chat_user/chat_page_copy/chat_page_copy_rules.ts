@@ -13,21 +13,32 @@ export function partnerOf(chat: ChatSides, me: DocumentReference | null): Docume
   return me !== null && chat.userA?.path === me.path ? chat.userB : chat.userA;
 }
 
+type TypingFacts = ChatSides & Pick<ChatsRecord, 'userAWrittingTime' | 'userBWrittingTime' | 'lastMessageTime'>;
+
+/** The partner's typing time: the other side's, none when the reader is on neither side. */
+function partnerTypingTime(chat: TypingFacts, me: DocumentReference | null): DateTime | null {
+  if (me !== null && chat.userA?.path === me.path) return chat.userBWrittingTime;
+  if (me !== null && chat.userB?.path === me.path) return chat.userAWrittingTime;
+  return null;
+}
+
+/** The partner's typing mark: their typing time is under 10 seconds old and later than the last message. */
+export function typingShown(chat: TypingFacts, me: DocumentReference | null, now: DateTime = DateTime.now()): boolean {
+  return typingMarkEndsAt(chat, me, now) !== null;
+}
+
 /**
- * The partner's typing mark: their typing time is under 10 seconds old and later than the last
- * message. Judged when the screen is drawn; no timer takes it away.
+ * When (milliseconds since the epoch) the shown typing mark is due to go; null when it is not
+ * shown. The screen draws itself again then: a partner who stops typing without sending changes
+ * nothing in the chat, and the mark would otherwise stay until the next change.
  */
-export function typingShown(
-  chat: ChatSides & Pick<ChatsRecord, 'userAWrittingTime' | 'userBWrittingTime' | 'lastMessageTime'>,
-  me: DocumentReference | null,
-  now: DateTime = DateTime.now(),
-): boolean {
-  let typing: DateTime | null = null;
-  if (me !== null && chat.userA?.path === me.path) typing = chat.userBWrittingTime;
-  else if (me !== null && chat.userB?.path === me.path) typing = chat.userAWrittingTime;
-  if (!typing) return false;
-  if (typing.microsecondsSinceEpoch <= now.microsecondsSinceEpoch - TYPING_SHOWN_MICROS) return false;
-  return !chat.lastMessageTime || typing.isAfter(chat.lastMessageTime);
+export function typingMarkEndsAt(chat: TypingFacts, me: DocumentReference | null, now: DateTime = DateTime.now()): number | null {
+  const typing = partnerTypingTime(chat, me);
+  if (!typing) return null;
+  const end = typing.microsecondsSinceEpoch + TYPING_SHOWN_MICROS;
+  if (end <= now.microsecondsSinceEpoch) return null;
+  if (chat.lastMessageTime && !typing.isAfter(chat.lastMessageTime)) return null;
+  return Math.ceil(end / 1000);
 }
 
 export interface RatingWrite {

@@ -32,7 +32,7 @@ import { CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts'
 import { useChatRecord } from '../use_chat_record.ts';
 import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
 import { ChatPageCopyModel, createChatPageCopyModel } from './chat_page_copy_model.ts';
-import { partnerOf, ratingWrite, typingShown } from './chat_page_copy_rules.ts';
+import { partnerOf, ratingWrite, typingMarkEndsAt } from './chat_page_copy_rules.ts';
 
 export const EVENTS = {
   back: 'CHAT_COPY_arrow_back_rounded_ICN_ON_TAP',
@@ -75,6 +75,18 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
     latest.current = chat;
   });
   useScreenOpened('ChatPageCopy');
+  // Ratings are stored one after the other, each replacing the one this screen stored before it
+  // (the chat as received may not show that one yet): quick taps count the chat once.
+  const ratings = useRef<Promise<void>>(Promise.resolve());
+  const ratedHere = useRef<number | null>(null);
+
+  const me = currentUserReference();
+  const typingEndsAt = chat === null ? null : typingMarkEndsAt(chat, me);
+  useEffect(() => {
+    if (typingEndsAt === null) return;
+    const timer = setTimeout(rebuild, Math.max(0, typingEndsAt - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [typingEndsAt, rebuild]);
 
   const confirmArchive = () => askToArchive(dialog.show);
 
@@ -110,14 +122,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
     rebuild();
   };
 
-  const rate = async (r: number) => {
-    logFirebaseEvent(EVENTS.rating);
-    model.ratingValue = r;
-    rebuild();
-    if (isPsychologist()) {
-      await dialog.show({ title: RATING_REFUSED_TITLE, content: RATING_REFUSED_TEXT, buttons: [{ label: 'Ok', value: true }] });
-      return;
-    }
+  const storeRating = async (r: number) => {
     const current = latest.current;
     const me = currentUserReference();
     if (!current || !me) return;
@@ -126,17 +131,28 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
     const partner = await UsersRecord.getDocumentOnce(partnerRef);
     model.partnerRecord = partner;
     if (!partner.psicologo || !current.users.some((u) => u.path === me.path)) return;
-    const write = ratingWrite(
-      partner.numeroSatisfaciones,
-      partner.mediaSatisfaccion,
-      current.hasSatisfaccionCliente() ? current.satisfaccionCliente : null,
-      r,
-    );
+    const previous = ratedHere.current ?? (current.hasSatisfaccionCliente() ? current.satisfaccionCliente : null);
+    const write = ratingWrite(partner.numeroSatisfaciones, partner.mediaSatisfaccion, previous, r);
     await updateDoc(partnerRef, {
       ...createUsersRecordData({ mediaSatisfaccion: write.mediaSatisfaccion }),
       ...(write.addsRating ? mapToFirestore({ numeroSatisfaciones: increment(1) }) : {}),
     });
     await updateDoc(current.reference, createChatsRecordData({ satisfaccionCliente: r }));
+    ratedHere.current = r;
+  };
+
+  const rate = async (r: number) => {
+    logFirebaseEvent(EVENTS.rating);
+    model.ratingValue = r;
+    rebuild();
+    if (isPsychologist()) {
+      await dialog.show({ title: RATING_REFUSED_TITLE, content: RATING_REFUSED_TEXT, buttons: [{ label: 'Ok', value: true }] });
+      return;
+    }
+    const turn = ratings.current.then(() => storeRating(r));
+    // A failed rating does not hold up the next one; it is reported by the caller.
+    ratings.current = turn.catch(() => undefined);
+    await turn;
   };
 
   if (chat === null) {
@@ -147,7 +163,6 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
     );
   }
 
-  const me = currentUserReference();
   if (chat.finalizado && model.ratingValue === null) model.ratingValue = chat.satisfaccionCliente;
   const closeButton = (psychologist: boolean) => (
     <TesselIconButton
@@ -181,7 +196,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
           />
         }
         underName={
-          typingShown(chat, me) ? (
+          typingEndsAt !== null ? (
             <span data-testid="chat-typing" style={{ ...theme.bodySmall, color: theme.verdeActivo, whiteSpace: 'pre-wrap' }}>
               {TYPING_TEXT}
             </span>
