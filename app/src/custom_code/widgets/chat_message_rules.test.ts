@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
-import { listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { dateChipText, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 
 const me = ref('users/me');
 const flagsOf = (shown: ChatMessagesRecord[]) => shown.map((_m, i) => rowFlags(shown, i, me, 'es'));
@@ -17,6 +17,13 @@ describe('rows of the message list (newest first)', () => {
     // Once a newer message arrives, the chip shows above the first message of that day.
     const later = [message('newer', 'other', at(2024, 5, 2, 10)), ...shown];
     expect(flagsOf(later).map((f) => f.dateChip)).toEqual([false, true, true]);
+  });
+
+  test.each([
+    [at(2024, 12, 5), '2024-Dec-05'],
+    [at(2025, 1, 31), '2025-Jan-31'],
+  ])('the chip of %s reads %s, in the default locale and not the app language', (time, text) => {
+    expect(dateChipText(time)).toBe(text);
   });
 
   test('the year takes no part: the same month and day of two years get no chip between them', () => {

@@ -32,6 +32,12 @@ export function rowFlags(shown: readonly ChatMessagesRecord[], i: number, reader
   return { own, avatar, dateChip };
 }
 
+/**
+ * The date on a chip. The pattern is not one the screens give the app's language: it is drawn in
+ * the default locale, English (United States), as the time of day under a bubble is.
+ */
+export const dateChipText = (time: DateTime | null | undefined): string => dateTimeFormat('yyyy-MMM-dd', time, 'en_US');
+
 export interface UnreadState {
   unreadcount: number;
   unreadBool: boolean;

@@ -9,11 +9,10 @@ import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
 import { useStableReference } from '../../tessel/chat/stable_reference.ts';
 import { mergeMessages, sortedMessages } from '../../tessel/chat/message_merge.ts';
 import { messageTimeText } from '../../tessel/chat/message_time.ts';
-import { dateTimeFormat } from '../../tessel/date_format.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
 import { markSeenBy } from '../../tessel/chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
-import { listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { dateChipText, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
@@ -148,7 +147,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
       {showDate && (
         <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0' }}>
           <span data-testid="chat-date" style={{ backgroundColor: CHIP_BACKGROUND, color: '#57636c', borderRadius: 8, padding: '2px 10px', fontSize: 12, fontFamily: 'Work Sans, sans-serif' }}>
-            {dateTimeFormat('yyyy-MMM-dd', message.timestamp, 'es')}
+            {dateChipText(message.timestamp)}
           </span>
         </div>
       )}
