@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
-import { dateChipText, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 
 const me = ref('users/me');
 const flagsOf = (shown: ChatMessagesRecord[]) => shown.map((_m, i) => rowFlags(shown, i, me, 'es'));
@@ -83,5 +83,16 @@ describe('texts that count as links', () => {
     ['fin. Adiós', false],
   ])('%s', (text, link) => {
     expect(looksLikeLink(text)).toBe(link);
+  });
+});
+
+describe('what a link-looking message opens', () => {
+  test.each([
+    ['an address alone', 'https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['an address with blanks around it', ' mailto:ana@example.com ', 'mailto:ana@example.com'],
+    ['an address inside a sentence', 'Te dejo un artículo: https://example.com/descanso gracias', 'https://example.com/descanso'],
+    ['a text without a web address, which then opens nothing', 'hola.que tal', 'hola.que tal'],
+  ])('%s', (_name, text, target) => {
+    expect(linkTarget(text)).toBe(target);
   });
 });

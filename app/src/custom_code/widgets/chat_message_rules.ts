@@ -4,6 +4,7 @@ import type { DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { dateTimeFormat } from '../../tessel/date_format.ts';
 import type { DateTime } from '../../tessel/date_time.ts';
+import { LAUNCHABLE_SCHEMES } from '../../tessel/tessel_util.ts';
 
 export interface RowFlags {
   own: boolean;
@@ -84,3 +85,25 @@ export function listMarksOpening(
 const LINK_PATTERN = new RegExp(String.raw`[(http(s)?):\/\/(www\.)?a-zA-Z0-9@:%._\+~#=]{2,256}\.[a-z]{2,6}\b([-a-zA-Z0-9@:%_\+.~#?&//=]*)`);
 
 export const looksLikeLink = (text: string): boolean => LINK_PATTERN.test(text);
+
+const WEB_ADDRESS = /\bhttps?:\/\/[^\s<>"]+/;
+
+function launchable(text: string): boolean {
+  try {
+    return LAUNCHABLE_SCHEMES.includes(new URL(text).protocol);
+  } catch {
+    // Not an address at all.
+    return false;
+  }
+}
+
+/**
+ * What a tap on a link-looking message opens and its preview shows: the whole text when it is an
+ * address, else the first web address written in it ("mira https://…" would otherwise be drawn as
+ * a link that opens nothing); the whole text again when there is none, which then opens nothing.
+ */
+export function linkTarget(text: string): string {
+  const whole = text.trim();
+  if (launchable(whole)) return whole;
+  return WEB_ADDRESS.exec(text)?.[0] ?? text;
+}

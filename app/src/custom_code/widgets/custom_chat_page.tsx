@@ -12,7 +12,7 @@ import { messageTimeText } from '../../tessel/chat/message_time.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
 import { markSeenBy } from '../../tessel/chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
-import { dateChipText, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
@@ -174,7 +174,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
                   link
                     ? (e) => {
                         e.stopPropagation();
-                        launchURL(message.text).catch(logFailure('opening a link'));
+                        launchURL(linkTarget(message.text)).catch(logFailure('opening a link'));
                       }
                     : undefined
                 }
@@ -184,7 +184,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
               </span>
             )}
           </div>
-          {link && <LinkPreviewCard link={message.text} />}
+          {link && <LinkPreviewCard link={linkTarget(message.text)} />}
           {showTime && (
             <span data-testid="chat-time" style={{ fontSize: 11, color: TIME_COLOR, marginTop: 3, fontFamily: 'Work Sans, sans-serif' }}>
               {messageTimeText(message.timestamp)}
