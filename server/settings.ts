@@ -37,6 +37,10 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
+// Where the app's own sample media live (app/public/samples, copied by the build). The booking
+// page's address ends in "#" because the booking screens append the event's path to it.
+const SAMPLES = 'samples';
+
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v.trim() === '' ? fallback : v.trim();
@@ -95,7 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'dist'))),
     publicUrl,
     defaultNegocioId,
-    bookingUrl: webAddress('BOOKING_URL', text(env, 'BOOKING_URL', `${publicUrl}/_samples/booking.html`)),
+    bookingUrl: webAddress('BOOKING_URL', text(env, 'BOOKING_URL', `${publicUrl}/${SAMPLES}/booking.html#`)),
     bookingScriptHost: text(env, 'BOOKING_SCRIPT_HOST', new URL(publicUrl).host),
     supportUrl: text(env, 'SUPPORT_URL', 'mailto:soporte@example.org'),
     whatsappPrefix: webAddress('WHATSAPP_PREFIX', text(env, 'WHATSAPP_PREFIX', 'https://api.whatsapp.com/send?phone')),
@@ -110,8 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
     defaultAvatarUrl: text(env, 'DEFAULT_AVATAR_URL', `${publicUrl}/assets/images/avatar.png`),
     placeholderImageUrl: text(env, 'PLACEHOLDER_IMAGE_URL', `${publicUrl}/assets/images/placeholder.png`),
     activityImageUrl: text(env, 'ACTIVITY_IMAGE_URL', `${publicUrl}/assets/images/actividad.png`),
-    fallbackVideoUrl: text(env, 'FALLBACK_VIDEO_URL', `${publicUrl}/_samples/video.mp4`),
-    samplePlayerPageUrl: text(env, 'SAMPLE_PLAYER_PAGE_URL', `${publicUrl}/_samples/player.html`),
+    fallbackVideoUrl: text(env, 'FALLBACK_VIDEO_URL', `${publicUrl}/${SAMPLES}/video.mp4`),
+    samplePlayerPageUrl: text(env, 'SAMPLE_PLAYER_PAGE_URL', `${publicUrl}/${SAMPLES}/player.html`),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 5, 0, 60 * 24 * 365),
     hashThreads: integer(env, 'HASH_THREADS', os.availableParallelism(), 1, 1024),
     smtpUrl: text(env, 'SMTP_URL', ''),

@@ -237,6 +237,9 @@ export abstract class TesselTheme {
   }
 }
 
+/** The app's logo, as the account screens, the side bar and the home header draw it. */
+export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';
+
 /** The ARGB values of the light theme, in the order the theme declares them. */
 export const LIGHT_MODE_ARGB: Readonly<Record<ColorName, number>> = Object.freeze({
   primary: 0xffee5e4a,

@@ -13,8 +13,6 @@ import { AddAnotherProfileModel, createAddAnotherProfileModel } from './add_anot
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
 const GREY = '#8B97A2';
-const FILL = '#F6F6F0';
-const RED = '#EE5E4A';
 
 export function AddAnotherProfileWidget() {
   const model = createModel(createAddAnotherProfileModel, AddAnotherProfileModel);
@@ -63,7 +61,7 @@ export function AddAnotherProfileWidget() {
               focusNode={focusNode}
               inputMode={inputMode}
               autoComplete={autoComplete}
-              fill={FILL}
+              fill={theme.secondaryBackground}
               labelStyle={label}
               hintStyle={label}
               textStyle={theme.bodyMedium}
@@ -88,7 +86,7 @@ export function AddAnotherProfileWidget() {
               logFirebaseEvent('ADD_ANOTHER_PROFILE_Button-Login_ON_TAP');
               nav.pushNamed(RouteNames.Inicio);
             }}
-            options={{ width: 230, height: 50, color: RED, elevation: 3, textStyle: theme.titleSmall }}
+            options={{ width: 230, height: 50, color: theme.primary, elevation: 3, textStyle: theme.titleSmall }}
           />
         </div>
       </main>

@@ -12,15 +12,13 @@ import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { TesselRadioButton } from '../../../tessel/widgets/tessel_radio_button.tsx';
-import { unfocusTo } from '../login/text_field_state.ts';
+import { FormPage } from '../login/form_page.tsx';
 import { BIRTH_SEX_OPTIONS, completeProfileData, CompleteProfileModel, createCompleteProfileModel } from './complete_profile_model.ts';
 import { BOUNCE_OUT } from './profile_animations.ts';
 import { ProfileAppBar } from './profile_app_bar.tsx';
 import { ProfileField } from './profile_field.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
-const BACKGROUND = '#F6F6F0';
-const RED = '#EE5E4A';
 
 const ANIMATIONS = {
   circleImageOnPageLoadAnimation: { slideUpFrom: 19, curve: BOUNCE_OUT },
@@ -67,17 +65,10 @@ export function CompleteProfileWidget() {
   };
 
   return (
-    <div
-      data-testid="page-completeProfile"
-      onPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input, button, textarea, label')) unfocusTo(model.unfocusNode);
-      }}
-      style={{ minHeight: '100%', backgroundColor: BACKGROUND, display: 'flex', flexDirection: 'column' }}
-    >
-      <div ref={model.unfocusNode.attach} tabIndex={-1} style={{ outline: 'none', position: 'absolute', width: 0, height: 0 }} aria-hidden />
+    <FormPage testId="page-completeProfile" holder={model.unfocusNode} style={{ minHeight: '100%', backgroundColor: theme.secondaryBackground, display: 'flex', flexDirection: 'column' }}>
       <ProfileAppBar
         title="Complete Profile"
-        background={BACKGROUND}
+        background={theme.secondaryBackground}
         onBack={() => {
           logFirebaseEvent('COMPLETE_PROFILE_Icon_guv9uzf8_ON_TAP');
           // Opened by its address there may be nothing below: then the home route.
@@ -154,7 +145,7 @@ export function CompleteProfileWidget() {
         )}
         <div style={{ marginTop: 24, display: 'flex', justifyContent: 'center' }}>
           {userDocument === null ? (
-            <HeartLoader size={40} color={RED} />
+            <HeartLoader size={40} color={theme.primary} />
           ) : (
             animated(
               'buttonOnPageLoadAnimation2',
@@ -162,13 +153,13 @@ export function CompleteProfileWidget() {
                 <FFButtonWidget
                   text="Complete Profile"
                   onPressed={() => complete(userDocument)}
-                  options={{ width: 230, height: 50, color: RED, elevation: 3, borderRadius: 40, textStyle: theme.titleSmall }}
+                  options={{ width: 230, height: 50, color: theme.primary, elevation: 3, borderRadius: 40, textStyle: theme.titleSmall }}
                 />
               </span>,
             )
           )}
         </div>
       </main>
-    </div>
+    </FormPage>
   );
 }

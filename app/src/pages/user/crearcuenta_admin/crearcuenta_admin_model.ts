@@ -1,6 +1,7 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import type { TextController } from '../login/text_field_state.ts';
-import { FocusNode } from '../login/text_field_state.ts';
+import { disposeFieldControls, FocusNode, type TextController } from '../login/text_field_state.ts';
+
+export const CREARCUENTA_FIELDS = ['emailAddress', 'password', 'passwordConfirm', 'codigoEmpresa'] as const;
 
 export class CrearcuentaAdminModel extends TesselModel {
   /** Takes the focus when the background is tapped. */
@@ -18,10 +19,7 @@ export class CrearcuentaAdminModel extends TesselModel {
 
   override dispose(): void {
     this.unfocusNode.dispose();
-    for (const node of [this.emailAddressFocusNode, this.passwordFocusNode, this.passwordConfirmFocusNode, this.codigoEmpresaFocusNode]) node?.dispose();
-    for (const c of [this.emailAddressTextController, this.passwordTextController, this.passwordConfirmTextController, this.codigoEmpresaTextController]) {
-      c?.dispose();
-    }
+    disposeFieldControls(this, CREARCUENTA_FIELDS);
   }
 }
 

@@ -7,18 +7,16 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
-import { FocusNode, TextController, unfocusTo } from '../login/text_field_state.ts';
+import { FormPage } from '../login/form_page.tsx';
+import { ensureFieldControls, type FocusNode, type TextController } from '../login/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from '../login/verification_dialog.tsx';
-import { CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
+import { CREARCUENTA_FIELDS, CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
-const BACKGROUND = '#F6F6F0';
-const BUTTON_BLUE = '#8DC5DD';
-const LINK_RED = '#EE5E4A';
 
 const ANIMATIONS = {
   textOnPageLoadAnimation: { slideUpFrom: 40 },
@@ -41,14 +39,7 @@ export function CrearcuentaAdminWidget() {
   const [verificationDialog, askVerification] = useVerificationDialog();
   const animations = useMemo(() => pageLoadAnimations(ANIMATIONS), []);
 
-  model.emailAddressTextController ??= new TextController();
-  model.emailAddressFocusNode ??= new FocusNode();
-  model.passwordTextController ??= new TextController();
-  model.passwordFocusNode ??= new FocusNode();
-  model.passwordConfirmTextController ??= new TextController();
-  model.passwordConfirmFocusNode ??= new FocusNode();
-  model.codigoEmpresaTextController ??= new TextController();
-  model.codigoEmpresaFocusNode ??= new FocusNode();
+  ensureFieldControls(model, CREARCUENTA_FIELDS);
 
   useScreenOpened('crearcuentaAdmin', { animations, afterFirstFrame: () => setState() });
 
@@ -97,16 +88,13 @@ export function CrearcuentaAdminWidget() {
   );
 
   return (
-    <div
-      data-testid="page-crearcuentaAdmin"
-      onPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input, button, textarea, [role="button"], a')) unfocusTo(model.unfocusNode);
-      }}
-      style={{ minHeight: '100%', backgroundColor: BACKGROUND, position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+    <FormPage
+      testId="page-crearcuentaAdmin"
+      holder={model.unfocusNode}
+      style={{ minHeight: '100%', backgroundColor: theme.secondaryBackground, position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
     >
-      <div ref={model.unfocusNode.attach} tabIndex={-1} style={{ outline: 'none', position: 'absolute', width: 0, height: 0 }} aria-hidden />
       <img
-        src="/assets/images/Logo_Quenvia.png"
+        src={LOGO_SRC}
         alt=""
         style={{ position: 'absolute', top: 30, insetInlineEnd: 30, width: 210, height: 25.98, objectFit: 'cover', borderRadius: 8 }}
       />
@@ -115,13 +103,13 @@ export function CrearcuentaAdminWidget() {
           <h1 style={{ ...theme.bodyMedium, fontSize: 24, fontWeight: 800, margin: 0, whiteSpace: 'pre-wrap' }}>Créate una cuenta</h1>,
           animations.textOnPageLoadAnimation,
         )}
-        {field('crearcuenta-email', 'Email', model.emailAddressTextController, model.emailAddressFocusNode, false, 'textFieldOnPageLoadAnimation1', 'email')}
-        {field('crearcuenta-password', 'Contraseña', model.passwordTextController, model.passwordFocusNode, true, 'textFieldOnPageLoadAnimation2', 'off')}
+        {field('crearcuenta-email', 'Email', model.emailAddressTextController!, model.emailAddressFocusNode!, false, 'textFieldOnPageLoadAnimation1', 'email')}
+        {field('crearcuenta-password', 'Contraseña', model.passwordTextController!, model.passwordFocusNode!, true, 'textFieldOnPageLoadAnimation2', 'off')}
         {field(
           'crearcuenta-password-confirm',
           'Repetir contraseña',
-          model.passwordConfirmTextController,
-          model.passwordConfirmFocusNode,
+          model.passwordConfirmTextController!,
+          model.passwordConfirmFocusNode!,
           true,
           'textFieldOnPageLoadAnimation3',
           'off',
@@ -130,8 +118,8 @@ export function CrearcuentaAdminWidget() {
         {field(
           'crearcuenta-codigo',
           'Código empresa',
-          model.codigoEmpresaTextController,
-          model.codigoEmpresaFocusNode,
+          model.codigoEmpresaTextController!,
+          model.codigoEmpresaFocusNode!,
           true,
           'textFieldOnPageLoadAnimation4',
           'current-password',
@@ -149,7 +137,7 @@ export function CrearcuentaAdminWidget() {
               color: 'rgba(255, 255, 255, 0)',
               elevation: 0,
               padding: 0,
-              textStyle: theme.bodyMedium.override({ fontFamily: 'Rubik', fontSize: 19, fontWeight: 400, color: LINK_RED }),
+              textStyle: theme.bodyMedium.override({ fontFamily: 'Rubik', fontSize: 19, fontWeight: 400, color: theme.primary }),
             }}
           />
         </div>
@@ -163,7 +151,7 @@ export function CrearcuentaAdminWidget() {
                   options={{
                     width: 230,
                     height: 38,
-                    color: BUTTON_BLUE,
+                    color: theme.botonAzul,
                     elevation: 2,
                     borderRadius: 50,
                     textStyle: theme.bodyMedium.override({ fontFamily: 'Rubik', color: '#FFFFFF', fontWeight: 300 }),
@@ -177,6 +165,6 @@ export function CrearcuentaAdminWidget() {
         )}
       </div>
       {verificationDialog}
-    </div>
+    </FormPage>
   );
 }

@@ -31,8 +31,6 @@ import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account
 import { createEditProfileModel, EditProfileModel, LANGUAGES } from './edit_profile_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
-const BAR_BACKGROUND = '#f6f6f0';
-const DELETE_COLOR = '#ee5e4a';
 
 export const EVENTS = {
   picture: 'EDIT_PROFILE_CircleImage_1eyr8rvb_ON_TAP',
@@ -151,7 +149,7 @@ export function EditProfileWidget() {
 
   return (
     <main data-testid="page-editProfile" onClick={unfocusOnBackgroundTap} style={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: theme.primaryBackground }}>
-      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56, flex: 'none', backgroundColor: BAR_BACKGROUND }}>
+      <header style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', height: 56, flex: 'none', backgroundColor: theme.secondaryBackground }}>
         <IconButton
           aria-label="Volver"
           onClick={() => {
@@ -210,11 +208,12 @@ export function EditProfileWidget() {
             style={{ ...rowStyle, cursor: 'pointer' }}
           >
             <span style={theme.bodyMedium}>Nombre</span>
-            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-              <EditOutlined style={{ color: theme.secondaryText, fontSize: 20 }} />
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+              <EditOutlined style={{ color: theme.secondaryText, fontSize: 20, flex: 'none' }} />
               <AuthUserStreamWidget
                 builder={() => (
-                  <span data-testid="profile-name" style={{ ...theme.bodySmall, whiteSpace: 'pre-wrap' }}>
+                  // A name of one long word breaks inside the row rather than running off it.
+                  <span data-testid="profile-name" style={{ ...theme.bodySmall, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0, textAlign: 'end' }}>
                     {currentUserDisplayName()}
                   </span>
                 )}
@@ -269,7 +268,7 @@ export function EditProfileWidget() {
               nav.pushNamed(RouteNames.forgotPassword);
             })}
             {link('Cerrar sesión', signOut)}
-            {link('Borrar cuenta', deleteAccount, DELETE_COLOR)}
+            {link('Borrar cuenta', deleteAccount, theme.primary)}
           </div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import type { FocusNode, TextController } from '../login/text_field_state.ts';
+import { disposeFieldControls, type FocusNode, type TextController } from '../login/text_field_state.ts';
 
 export class ForgotPasswordModel extends TesselModel {
   /** A reset e-mail was sent from this opening of the screen. */
@@ -10,8 +10,7 @@ export class ForgotPasswordModel extends TesselModel {
   override initState(): void {}
 
   override dispose(): void {
-    this.emailAddressFocusNode?.dispose();
-    this.emailAddressTextController?.dispose();
+    disposeFieldControls(this, ['emailAddress']);
   }
 }
 

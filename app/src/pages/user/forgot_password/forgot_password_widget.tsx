@@ -10,11 +10,12 @@ import { useNav } from '../../../tessel/nav/nav.tsx';
 import { scaffoldMessenger } from '../../../tessel/snack_bar.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
-import { FocusNode, TextController } from '../login/text_field_state.ts';
+import { FormPage } from '../login/form_page.tsx';
+import { ensureFieldControls } from '../login/text_field_state.ts';
 import { createForgotPasswordModel, ForgotPasswordModel } from './forgot_password_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
@@ -34,9 +35,8 @@ export function ForgotPasswordWidget() {
   const nav = useNav();
   const animations = useMemo(() => pageLoadAnimations(ANIMATIONS), []);
 
-  model.emailAddressTextController ??= new TextController();
-  model.emailAddressFocusNode ??= new FocusNode();
-  const emailController = model.emailAddressTextController;
+  ensureFieldControls(model, ['emailAddress']);
+  const emailController = model.emailAddressTextController!;
 
   useScreenOpened('forgotPassword', {
     animations,
@@ -69,11 +69,8 @@ export function ForgotPasswordWidget() {
   };
 
   return (
-    <div
-      data-testid="page-forgotPassword"
-      onPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input, button, textarea, [role="button"], a')) (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
+    <FormPage
+      testId="page-forgotPassword"
       style={{ minHeight: '100%', backgroundColor: theme.secondaryBackground, position: 'relative', display: 'flex', flexDirection: 'column' }}
     >
       <header style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', flexShrink: 0 }}>
@@ -82,7 +79,7 @@ export function ForgotPasswordWidget() {
         </IconButton>
       </header>
       <img
-        src="/assets/images/Logo_Quenvia.png"
+        src={LOGO_SRC}
         alt=""
         style={{ position: 'absolute', top: 16, right: 16, width: 210, height: 25.98, objectFit: 'cover', borderRadius: 8, zIndex: 1 }}
       />
@@ -109,7 +106,7 @@ export function ForgotPasswordWidget() {
                 onChange={(e) => {
                   emailController.text = e.target.value;
                 }}
-                inputRef={model.emailAddressFocusNode.attach}
+                inputRef={model.emailAddressFocusNode!.attach}
                 sx={{
                   ...theme.bodyMedium,
                   backgroundColor: theme.primaryBackground,
@@ -162,6 +159,6 @@ export function ForgotPasswordWidget() {
           )}
         </div>
       </div>
-    </div>
+    </FormPage>
   );
 }

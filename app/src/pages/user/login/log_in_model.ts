@@ -1,7 +1,7 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { passwordRule, type PasswordRuleMessages } from './password_rule.ts';
 import type { TextController } from './text_field_state.ts';
-import { FocusNode } from './text_field_state.ts';
+import { disposeFieldControls, FocusNode } from './text_field_state.ts';
 
 /** The log-in screen's answers to a password that breaks the rule. */
 export const logInPasswordMessages: PasswordRuleMessages = {
@@ -35,10 +35,7 @@ export class LogInModel extends TesselModel {
 
   override dispose(): void {
     this.unfocusNode.dispose();
-    this.emailAddressFocusNode?.dispose();
-    this.emailAddressTextController?.dispose();
-    this.passwordFocusNode?.dispose();
-    this.passwordTextController?.dispose();
+    disposeFieldControls(this, ['emailAddress', 'password']);
   }
 }
 

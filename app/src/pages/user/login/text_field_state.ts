@@ -49,11 +49,35 @@ export class FocusNode {
  * A tap outside the controls: the focus goes to `holder` when it can take it, else it is cleared.
  * Either way the on-screen keyboard closes.
  */
-export function unfocusTo(holder: FocusNode): void {
-  if (holder.canRequestFocus) {
-    holder.requestFocus();
+export function unfocusTo(holder: FocusNode | null): void {
+  if (holder?.canRequestFocus) {
+    // The holder sits at the page's top: focusing it must not scroll there, or the tap that
+    // asked for it lands on whatever has moved under the finger.
+    holder.element!.focus({ preventScroll: true });
     return;
   }
   const active = globalThis.document?.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/** The controller and focus node of each named field, as a form's model keeps them. */
+export type FieldControls<N extends string> = { [K in N as `${K}TextController`]: TextController | null } & {
+  [K in N as `${K}FocusNode`]: FocusNode | null;
+};
+
+/** Gives each named field its controller and focus node once; a model that has them keeps them. */
+export function ensureFieldControls<N extends string>(model: FieldControls<N>, names: readonly N[]): void {
+  const fields = model as unknown as Record<string, TextController | FocusNode | null>;
+  for (const name of names) {
+    fields[`${name}TextController`] ??= new TextController();
+    fields[`${name}FocusNode`] ??= new FocusNode();
+  }
+}
+
+export function disposeFieldControls<N extends string>(model: FieldControls<N>, names: readonly N[]): void {
+  const fields = model as unknown as Record<string, TextController | FocusNode | null>;
+  for (const name of names) {
+    fields[`${name}TextController`]?.dispose();
+    fields[`${name}FocusNode`]?.dispose();
+  }
 }

@@ -1,6 +1,7 @@
 import type { RepuestaApiStruct } from '../../../backend/schema/structs/repuesta_api_struct.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { passwordRule, type PasswordRuleMessages } from '../login/password_rule.ts';
+import { FocusNode } from '../login/text_field_state.ts';
 
 /** This page's answers to a password that breaks the rule (the last one ends in a blank). */
 export const PASSWORD_RESET_RULE_MESSAGES: PasswordRuleMessages = {
@@ -12,6 +13,7 @@ export const PASSWORD_RESET_RULE_MESSAGES: PasswordRuleMessages = {
 export class PasswordResetModel extends TesselModel {
   /** The new password as typed. */
   passwordText = '';
+  readonly passwordFocusNode = new FocusNode();
   passwordVisibility = false;
   passwordControllerValidator: (value: string | null | undefined) => string | undefined = () => undefined;
   /** The code check's outcome; none until it returns. */
@@ -28,6 +30,7 @@ export class PasswordResetModel extends TesselModel {
 
   override dispose(): void {
     this.passwordText = '';
+    this.passwordFocusNode.dispose();
   }
 }
 

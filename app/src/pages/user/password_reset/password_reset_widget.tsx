@@ -1,11 +1,6 @@
 // The page the links of the accounts service's e-mails open: a new password for a reset code,
 // the notice of a verified address, or the reason the code was refused.
 import { useEffect, useState, type CSSProperties } from 'react';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useFFAppState } from '../../../app_state.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { RepuestaApiStruct } from '../../../backend/schema/structs/repuesta_api_struct.ts';
@@ -15,15 +10,15 @@ import { debugLog } from '../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
-import { fontFamilyCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
+import { fontFamilyCss, LOGO_SRC, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { PasswordField } from '../../../tessel/widgets/password_field.tsx';
+import { useFocusWhenShown } from '../login/form_page.tsx';
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
 import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { createPasswordResetModel, PasswordResetModel } from './password_reset_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
-export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';
-export const PAGE_BACKGROUND = '#f6f6f0';
 const BUTTON_EVENT = 'PASSWORD_RESET_PAGE_Button-Login_ON_TAP';
 const PASSWORD_HELP =
   'La contraseña debe tener una longitud mínima de 8 caracteres, una minúscula y una mayúscula, un número y un simbolo.\nSimbolos: [!@#$&*';
@@ -41,14 +36,14 @@ const animations = {
   textOnPageLoadAnimation5: pageLoadAnimation({ slideUpFrom: 40 }),
 };
 
-const buttonOptions: FFButtonOptions = {
+const buttonOptions = (theme: TesselTheme): FFButtonOptions => ({
   width: 130,
   height: 50,
-  color: '#8dc5dd',
+  color: theme.botonAzul,
   elevation: 2,
   borderRadius: 50,
   textStyle: { fontFamily: fontFamilyCss('Outfit'), color: '#ffffff', fontSize: 18, fontWeight: 500 },
-};
+});
 
 export interface PasswordResetWidgetProps {
   oobCode?: string | null;
@@ -68,6 +63,9 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
   const [fieldError, setFieldError] = useState<string | undefined>();
 
   useScreenOpened('passwordReset');
+  // The new password is asked for as soon as the code is found good; its entrance animation
+  // keeps it hidden for a moment.
+  useFocusWhenShown(model.passwordFocusNode, 200, model.result?.tipo === 'Cambio Password');
 
   useEffect(() => {
     let live = true;
@@ -142,40 +140,24 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
         >
           {animateOnPageLoad(
             <div style={{ width: '100%' }}>
-              <TextField
-                fullWidth
-                autoFocus
+              <PasswordField
                 label="Contraseña"
                 placeholder="****"
-                type={model.passwordVisibility ? 'text' : 'password'}
-                autoComplete="current-password"
+                autoComplete="new-password"
                 defaultValue={model.passwordText}
-                onChange={(e) => {
-                  model.passwordText = e.target.value;
+                onChange={(value) => {
+                  model.passwordText = value;
                 }}
-                error={fieldError !== undefined}
-                helperText={fieldError !== undefined ? <span style={{ whiteSpace: 'pre-wrap' }}>{fieldError}</span> : undefined}
-                sx={{ backgroundColor: '#ffffff' }}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'Password login' },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          tabIndex={-1}
-                          aria-label={model.passwordVisibility ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                          onClick={() => {
-                            model.passwordVisibility = !model.passwordVisibility;
-                            rebuild();
-                          }}
-                          edge="end"
-                        >
-                          {model.passwordVisibility ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
+                visible={model.passwordVisibility}
+                onToggle={() => {
+                  model.passwordVisibility = !model.passwordVisibility;
+                  rebuild();
                 }}
+                toggleName="contraseña"
+                error={fieldError}
+                ariaLabel="Password login"
+                inputRef={model.passwordFocusNode.attach}
+                sx={{ backgroundColor: theme.primaryBackground }}
               />
               <p style={{ ...theme.labelSmall, ...pre, marginTop: 9 }}>{PASSWORD_HELP}</p>
             </div>,
@@ -186,7 +168,7 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
             {animateOnPageLoad(
               <span style={{ display: 'inline-flex' }}>
-                <FFButtonWidget text="Guardar" ariaLabel="Login button" onPressed={save} options={buttonOptions} />
+                <FFButtonWidget text="Guardar" ariaLabel="Login button" onPressed={save} options={buttonOptions(theme)} />
               </span>,
               animations.buttonOnPageLoadAnimation1,
             )}
@@ -201,7 +183,7 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
         {animateOnPageLoad(<p style={{ ...theme.displaySmall, ...pre, textAlign: 'center' }}>Email verificado correctamente</p>, animations.textOnPageLoadAnimation4)}
         {animateOnPageLoad(
           <span style={{ display: 'inline-flex', marginTop: 12 }}>
-            <FFButtonWidget text="Ir al login" ariaLabel="Login button" onPressed={goToLogIn} options={buttonOptions} />
+            <FFButtonWidget text="Ir al login" ariaLabel="Login button" onPressed={goToLogIn} options={buttonOptions(theme)} />
           </span>,
           animations.buttonOnPageLoadAnimation2,
         )}
@@ -221,7 +203,7 @@ export function PasswordResetWidget({ oobCode, mode, lang }: PasswordResetWidget
     <main
       data-testid="page-passwordReset"
       onClick={unfocusOnBackgroundTap}
-      style={{ minHeight: '100%', height: '100%', overflowY: 'auto', backgroundColor: PAGE_BACKGROUND, boxSizing: 'border-box' }}
+      style={{ minHeight: '100%', height: '100%', overflowY: 'auto', backgroundColor: theme.secondaryBackground, boxSizing: 'border-box' }}
     >
       <div
         style={{

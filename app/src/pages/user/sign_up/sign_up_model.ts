@@ -1,7 +1,9 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../tessel/widgets/form_field_controller.ts';
 import { passwordRule, type PasswordRuleMessages } from '../login/password_rule.ts';
-import { FocusNode, TextController } from '../login/text_field_state.ts';
+import { disposeFieldControls, ensureFieldControls, FocusNode, type TextController } from '../login/text_field_state.ts';
+
+const SIGN_UP_FIELDS = ['nombre', 'email', 'codigo', 'password', 'passwordConfirm'] as const;
 
 /** The sign-up screen's answers to a password that breaks the rule. */
 export const signUpPasswordMessages: PasswordRuleMessages = {
@@ -78,16 +80,7 @@ export class SignUpModel extends TesselModel {
 
   /** What the first build and the state's initialisation make when it is missing. */
   ensureControls(): void {
-    this.nombreTextController ??= new TextController();
-    this.nombreFocusNode ??= new FocusNode();
-    this.emailTextController ??= new TextController();
-    this.emailFocusNode ??= new FocusNode();
-    this.codigoTextController ??= new TextController();
-    this.codigoFocusNode ??= new FocusNode();
-    this.passwordTextController ??= new TextController();
-    this.passwordFocusNode ??= new FocusNode();
-    this.passwordConfirmTextController ??= new TextController();
-    this.passwordConfirmFocusNode ??= new FocusNode();
+    ensureFieldControls(this, SIGN_UP_FIELDS);
     this.choiceChipsValueController ??= new FormFieldController<string[] | null>(['Usuario/a']);
     this.idiomaValueController ??= new FormFieldController<string[] | null>(['ES']);
     this.termsCheckboxValue ??= true;
@@ -101,18 +94,7 @@ export class SignUpModel extends TesselModel {
 
   override dispose(): void {
     this.unfocusNode.dispose();
-    for (const node of [this.nombreFocusNode, this.emailFocusNode, this.codigoFocusNode, this.passwordFocusNode, this.passwordConfirmFocusNode]) {
-      node?.dispose();
-    }
-    for (const c of [
-      this.nombreTextController,
-      this.emailTextController,
-      this.codigoTextController,
-      this.passwordTextController,
-      this.passwordConfirmTextController,
-    ]) {
-      c?.dispose();
-    }
+    disposeFieldControls(this, SIGN_UP_FIELDS);
   }
 }
 

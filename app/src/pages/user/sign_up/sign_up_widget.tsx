@@ -2,11 +2,7 @@
 // `crearlink` true it makes an invitation link to itself instead.
 import { useMemo, useRef, type ReactNode } from 'react';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import type { DocumentReference } from '@wellbeing/platform/store';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
@@ -14,13 +10,15 @@ import { RouteNames, useIsMounted, useNav, usePageStack } from '../../../tessel/
 import { scaffoldMessenger } from '../../../tessel/snack_bar.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { TesselChoiceChips, type ChipStyle } from '../../../tessel/widgets/tessel_choice_chips.tsx';
-import { roundedFieldSx } from '../login/log_in_widget.tsx';
+import { PasswordField } from '../../../tessel/widgets/password_field.tsx';
+import { roundedFieldSx } from '../login/field_look.ts';
+import { FormPage } from '../login/form_page.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
-import { unfocusTo, type FocusNode, type TextController } from '../login/text_field_state.ts';
+import type { FocusNode, TextController } from '../login/text_field_state.ts';
 import { useAlertDialog } from './alert_dialog.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from './invitation_link.ts';
 import { registerAccount } from './sign_up_account.ts';
@@ -33,8 +31,6 @@ export interface SignUpWidgetProps {
   permiso2?: boolean;
   crearlink?: boolean | null;
 }
-
-const BACKGROUND = '#F6F6F0';
 
 const ANIMATIONS = {
   rowOnPageLoadAnimation1: { slideUpFrom: 20, growFrom: 0.9 },
@@ -186,37 +182,21 @@ export function SignUpWidget({ negocioRef = null, permiso1 = false, permiso2 = f
     extra: { maxLength?: number; error?: string },
   ) => (
     <div style={{ marginBottom: 16 }}>
-      <TextField
-        fullWidth
+      <PasswordField
         label={label}
         placeholder={hint}
-        type={visible ? 'text' : 'password'}
         autoComplete="new-password"
         defaultValue={controller.text}
-        onChange={(e) => {
-          controller.text = e.target.value;
+        onChange={(value) => {
+          controller.text = value;
         }}
-        error={extra.error !== undefined}
-        helperText={extra.error}
+        visible={visible}
+        onToggle={() => setState(flip)}
+        toggleName={label}
+        error={extra.error}
+        maxLength={extra.maxLength}
         inputRef={focus.attach}
-        slotProps={{
-          htmlInput: extra.maxLength === undefined ? {} : { maxLength: extra.maxLength },
-          inputLabel: { shrink: true },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  tabIndex={-1}
-                  aria-label={visible ? `Ocultar ${label}` : `Mostrar ${label}`}
-                  onClick={() => setState(flip)}
-                  sx={{ color: theme.secondaryText, mr: 1 }}
-                >
-                  {visible ? <VisibilityOutlined sx={{ fontSize: 22 }} /> : <VisibilityOffOutlined sx={{ fontSize: 22 }} />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-        }}
+        shrinkLabel
         sx={fieldSx}
       />
     </div>
@@ -225,19 +205,16 @@ export function SignUpWidget({ negocioRef = null, permiso1 = false, permiso2 = f
   const accent = { ...theme.bodySmall, color: theme.primary, fontWeight: 700 } as const;
 
   return (
-    <div
-      data-testid="page-SignUp"
-      onPointerDown={(e) => {
-        if (!(e.target as HTMLElement).closest('input, button, textarea, [role="button"], a, label')) unfocusTo(model.unfocusNode);
-      }}
-      style={{ minHeight: '100%', backgroundColor: BACKGROUND, display: 'flex', justifyContent: 'center', boxSizing: 'border-box' }}
+    <FormPage
+      testId="page-SignUp"
+      holder={model.unfocusNode}
+      style={{ minHeight: '100%', backgroundColor: theme.secondaryBackground, display: 'flex', justifyContent: 'center', boxSizing: 'border-box' }}
     >
-      <div ref={model.unfocusNode.attach} tabIndex={-1} style={{ outline: 'none', position: 'absolute', width: 0, height: 0 }} aria-hidden />
       <div style={{ width: '100%', maxWidth: 530, padding: '32px 20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         {animated(
           'rowOnPageLoadAnimation1',
           <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 24 }}>
-            <img src="/assets/images/Logo_Quenvia.png" alt="" style={{ width: 170 }} />
+            <img src={LOGO_SRC} alt="" style={{ width: 170 }} />
           </div>,
         )}
         {animated('textOnPageLoadAnimation1', <h1 style={{ ...theme.displaySmall, margin: 0, whiteSpace: 'pre-wrap' }}>Crear cuenta</h1>)}
@@ -364,7 +341,7 @@ export function SignUpWidget({ negocioRef = null, permiso1 = false, permiso2 = f
         )}
       </div>
       {alertDialog}
-    </div>
+    </FormPage>
   );
 }
 

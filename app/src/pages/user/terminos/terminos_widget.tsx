@@ -9,7 +9,7 @@ import { debugLog } from '../../../tessel/debug_log.ts';
 import { useNav } from '../../../tessel/nav/nav.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { launchURL, useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
 import { unfocusOnBackgroundTap } from '../account_page_support.tsx';
@@ -19,8 +19,6 @@ import { policyHtml } from './policy_text.ts';
 import { createTerminosModel, TerminosModel } from './terminos_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 
-export const LOGO_SRC = '/assets/images/Logo_Quenvia.png';
-const BACKGROUND = '#f6f6f0';
 export const CONSENT_LINE = 'Al continuar, también acepta los\nTérminos de servicios y Política de Privacidad';
 
 const animations = {
@@ -57,7 +55,7 @@ export function TerminosWidget() {
     width: 230,
     height: 38,
     padding: 0,
-    color: '#8dc5dd',
+    color: theme.botonAzul,
     textStyle: { ...theme.bodyMedium, color: '#ffffff', fontWeight: 300 },
     elevation: 2,
     borderSide: { color: 'transparent', width: 1 },
@@ -68,10 +66,10 @@ export function TerminosWidget() {
     <main
       data-testid="page-terminos"
       onClick={unfocusOnBackgroundTap}
-      style={{ position: 'relative', height: '100%', overflowY: 'auto', backgroundColor: BACKGROUND, boxSizing: 'border-box' }}
+      style={{ position: 'relative', height: '100%', overflowY: 'auto', backgroundColor: theme.secondaryBackground, boxSizing: 'border-box' }}
     >
       <div style={{ maxWidth: 604, margin: '0 auto', padding: 25, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div data-testid="policy" style={{ width: '100%', maxWidth: 788, backgroundColor: BACKGROUND }}>
+        <div data-testid="policy" style={{ width: '100%', maxWidth: 788, backgroundColor: theme.secondaryBackground }}>
           <HtmlView
             html={html}
             onLink={(href) => {
