@@ -6,30 +6,39 @@ import { loadSettings } from '../server/settings.ts';
 import { createEngine } from '../server/store/engine.ts';
 import { createMail } from '../server/mail/mail.ts';
 import { createAuthService } from '../server/auth/service.ts';
+import { HASH_COST, hashPassword, hashThreads, verifyPassword } from '../server/auth/passwords.ts';
 import { createSearchService } from '../server/search/search.ts';
 import { ms, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 export async function benchSignIn(): Promise<BenchRow[]> {
-  console.log('\n# Sign-in: scrypt N=16384, r=8, p=1 (64-byte key, 16-byte salt), one process');
+  const { N, r, p } = HASH_COST;
   const dir = tempDir('auth');
   try {
     const { db } = openDataDir(dir);
     const settings = loadSettings({ DATA_DIR: dir });
     const auth = createAuthService({ db, settings, mail: createMail({ db, settings, log: () => {} }) });
+    console.log(`\n# Sign-in: scrypt N=${N}, r=${r}, p=${p} (64-byte key, 16-byte salt) on ${hashThreads()} hashing threads (HASH_THREADS)`);
     const accounts = 64;
-    for (let i = 0; i < accounts; i++) await auth.createAccount('default', `u${i}@example.org`, 'secret-password');
+    for (let i = 0; i < accounts; i += 16) {
+      await Promise.all(Array.from({ length: 16 }, (_, k) => auth.addAccount({ email: `u${i + k}@example.org`, password: 'secret-password', emailVerified: true })));
+    }
     const one = performance.now();
     await auth.signIn('default', 'u0@example.org', 'secret-password');
     const single = performance.now() - one;
-    // Sign-ins from many people at once: scrypt runs on the thread pool, so several go side by side.
-    const t = performance.now();
+    // Sign-ins from many people at once: each hash runs on a thread of its own.
     const rounds = 4;
-    for (let r = 0; r < rounds; r++) await Promise.all(Array.from({ length: accounts }, (_, i) => auth.signIn('default', `u${i}@example.org`, 'secret-password')));
-    const secs = (performance.now() - t) / 1000;
-    console.log(`  one sign-in: ${ms(single)}; ${accounts * rounds} concurrent sign-ins: ${((accounts * rounds) / secs).toFixed(1)} per second (libuv pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads)`);
+    let t = performance.now();
+    for (let k = 0; k < rounds; k++) await Promise.all(Array.from({ length: accounts }, (_, i) => auth.signIn('default', `u${i}@example.org`, 'secret-password')));
+    const signIns = (accounts * rounds) / ((performance.now() - t) / 1000);
+    // The anchor: the bare password checks alone, as many at once, on the same threads.
+    const stored = await hashPassword('secret-password');
+    t = performance.now();
+    for (let k = 0; k < rounds; k++) await Promise.all(Array.from({ length: accounts }, () => verifyPassword('secret-password', stored)));
+    const raw = (accounts * rounds) / ((performance.now() - t) / 1000);
+    console.log(`  one sign-in: ${ms(single)}; ${accounts * rounds} concurrent sign-ins: ${signIns.toFixed(1)}/s; bare scrypt checks: ${raw.toFixed(1)}/s`);
     db.close();
-    return [{ figure: 'Concurrent sign-ins', value: (accounts * rounds) / secs, unit: '/s', higherIsBetter: true }];
+    return [{ figure: `Concurrent sign-ins (${hashThreads()} hashing threads)`, value: signIns, unit: '/s', higherIsBetter: true, anchor: { label: 'bare scrypt checks of the same cost, same threads', value: raw } }];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

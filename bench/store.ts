@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import Database from 'better-sqlite3';
 import type { ServerMessage, WireQuery, WireWrite } from '@wellbeing/platform/wire';
 import { openDataDir } from '../server/db.ts';
-import { createEngine } from '../server/store/engine.ts';
+import { createEngine, PAGE_CACHE_KIB } from '../server/store/engine.ts';
 import { createLiveManager } from '../server/store/live.ts';
 import { ms, startChildServer, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
@@ -73,6 +73,8 @@ export function benchMessageQuery(): BenchRow[] {
   // The anchor: the same answer straight from SQLite, one table with a hand-made index.
   const anchorFile = path.join(dir, 'anchor.sqlite');
   const anchor = new Database(anchorFile);
+  // The same page cache as the store's engine keeps, so the two read from memory alike.
+  anchor.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   if (!fs.existsSync(path.join(dir, 'anchor-seeded'))) {
     anchor.pragma('journal_mode = WAL');
     anchor.pragma('synchronous = OFF');
@@ -96,7 +98,7 @@ export function benchMessageQuery(): BenchRow[] {
   const a = summary(anchorTimes);
   console.log(`  store:  median ${ms(e.median)}, p99 ${ms(e.p99)} (${e.n} queries)`);
   console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} (direct SQLite, index on (chat, ts desc), rows parsed)`);
-  return [{ figure: 'The 30 newest messages of a chat among 1,000,000 (median)', value: e.median, unit: 'ms', anchor: { label: 'raw SQLite, hand-made index', value: a.median } }];
+  return [{ figure: `The 30 newest messages of a chat among ${MESSAGES.toLocaleString('en')} (median)`, value: e.median, unit: 'ms', anchor: { label: 'raw SQLite, hand-made index, same page cache', value: a.median } }];
 }
 
 function openSocket(url: string): Promise<WebSocket> {
@@ -310,23 +312,55 @@ export async function benchWrites(): Promise<BenchRow[]> {
   return [{ figure: 'Durable acknowledged writes, 16 clients', value: store, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite insert per message', value: anchor }, goal: { least: 1 } }];
 }
 
+/** The seeded messages with a `chats` document for every chat, all of them the bench member's. */
+function memberChatsDataDir(): string {
+  const dir = seededDataDir();
+  if (fs.existsSync(path.join(dir, 'chats-seeded'))) return dir;
+  const { db } = openDataDir(dir);
+  db.pragma('synchronous = OFF');
+  const engine = createEngine(db);
+  engine.commit([{ op: 'set', path: 'users/bench', data: { email: 'bench@example.org', activo: true, cliente: true, psicologo: false, administrador: false } }]);
+  for (let start = 0; start < CHATS; start += 500) {
+    engine.commit(Array.from({ length: Math.min(500, CHATS - start) }, (_, k): WireWrite => ({ op: 'set', path: `chats/c${start + k}`, data: { users: [{ r: 'users/bench' }], finalizado: false } })));
+  }
+  db.close();
+  fs.writeFileSync(path.join(dir, 'chats-seeded'), '');
+  return dir;
+}
+
 export async function benchMemory(): Promise<BenchRow[]> {
-  console.log('\n# Memory: 1,000 clients holding 10 live queries each');
-  const dir = liveDataDir();
+  const sockets = 1000;
+  const each = 10;
+  const distinct = sockets * each;
+  console.log(`\n# Memory: ${sockets.toLocaleString('en')} clients holding ${each} live queries each, ${distinct.toLocaleString('en')} distinct 30-message lists`);
+  const dir = memberChatsDataDir();
   const server = await startChildServer(dir);
   try {
     await new Promise((r) => setTimeout(r, 500));
     const before = server.rssBytes();
-    const sockets = await openListeners(callerUrl(server.wsUrl), 1000, 10);
+    // Socket s holds the lists of chats 10s .. 10s+9: no two listens share a query.
+    const open = await openListeners(callerUrl(server.wsUrl), sockets, each, (s, q) => messageQuery((s * each + q) % CHATS));
     await new Promise((r) => setTimeout(r, 1000));
     const after = server.rssBytes();
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
-    console.log(`  server RSS ${mb(before)} idle, ${mb(after)} with 1,000 sockets x 10 live queries (+${mb(after - before)})`);
-    for (const s of sockets) s.close();
-    return [{ figure: 'Server memory per live query', value: (after - before) / 10_000 / 1024, unit: 'KiB' }];
+    // What the results themselves weigh, as the JSON a client is sent.
+    const { db } = openDataDir(dir);
+    const engine = createEngine(db);
+    const sample = Array.from({ length: 20 }, (_, k) => Buffer.byteLength(JSON.stringify(engine.runQuery(messageQuery(k * 37)))));
+    db.close();
+    const resultKiB = sample.reduce((a, b) => a + b, 0) / sample.length / 1024;
+    console.log(`  server RSS ${mb(before)} idle, ${mb(after)} with ${distinct.toLocaleString('en')} live queries (+${mb(after - before)}); one result is ${resultKiB.toFixed(1)} KiB of JSON`);
+    for (const s of open) s.close();
+    return [
+      {
+        figure: `Server memory per distinct live query of 30 messages (${distinct.toLocaleString('en')} held)`,
+        value: (after - before) / distinct / 1024,
+        unit: 'KiB',
+        anchor: { label: 'the JSON of one such result', value: resultKiB },
+      },
+    ];
   } finally {
     await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -18,6 +18,9 @@ import { applyWrite, changedFields, storedJson } from './apply_write.ts';
 import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
 import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc, type DocRow, type Trace } from './query_exec.ts';
 
+/** SQLite's page cache for the store's connection, in KiB. */
+export const PAGE_CACHE_KIB = 64 * 1024;
+
 type CommitOptions = NonNullable<Parameters<Engine['commit']>[1]>;
 
 export interface EngineOptions {
@@ -55,7 +58,7 @@ const MARKER_PARENT = '';
 export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const declared = options.indexes ?? COMPOSITE_INDEXES;
   // The index table of a busy store outgrows SQLite's default 2 MiB page cache quickly.
-  db.pragma('cache_size = -65536');
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const compositeCache = new Map<string, IndexDef[]>();
   const composites = (collectionId: string): IndexDef[] => {
     let defs = compositeCache.get(collectionId);
