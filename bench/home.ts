@@ -31,7 +31,7 @@ interface ManifestEntry {
   name?: string;
 }
 
-async function commitAll(store: Store, writes: [string, Record<string, unknown>][]): Promise<void> {
+export async function commitAll(store: Store, writes: [string, Record<string, unknown>][]): Promise<void> {
   for (let i = 0; i < writes.length; i += 400) {
     const batch = writeBatch(store);
     for (const [p, data] of writes.slice(i, i + 400)) batch.set(doc(store, p), data as never);

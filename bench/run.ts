@@ -20,6 +20,8 @@ const benchmarks: Record<string, Bench> = {
   firstload: () => import('./first_load.ts').then((m) => m.benchFirstLoad()),
   chat: () => import('./chat.ts').then((m) => m.benchChat()),
   home: () => import('./home.ts').then((m) => m.benchHome()),
+  adminorg: () => import('./admin_org.ts').then((m) => m.benchAdminOrg()),
+  exports: () => import('./exports.ts').then((m) => m.benchExports()),
 };
 
 const chosen = process.argv.slice(2);

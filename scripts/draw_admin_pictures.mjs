@@ -28,7 +28,7 @@ const pictures = {
     width: 120,
     height: 24,
     html: `<div style="width:120px;height:24px;display:flex;align-items:center;gap:6px;color:#1B4F9C;font:700 16px sans-serif">
-      <svg width="22" height="22" viewBox="0 0 24 24"><circle cx="10" cy="10" r="6.5" fill="none" stroke="#1B4F9C" stroke-width="3"/><path d="M15 15l6 6" stroke="#1B4F9C" stroke-width="3" stroke-linecap="round"/></svg><span>Buscar</span></div>`,
+      <svg width="22" height="22" viewBox="0 0 24 24"><circle cx="10" cy="10" r="6.5" fill="none" stroke="#1B4F9C" stroke-width="3"/><path d="M15 15l6 6" stroke="#1B4F9C" stroke-width="3" stroke-linecap="round"/></svg><span>Buscador</span></div>`,
   },
 };
 

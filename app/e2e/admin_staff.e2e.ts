@@ -137,7 +137,8 @@ describe('professionals', () => {
 describe('the operator page', () => {
   test('road 11: a site shown once reopened, the empty-name dialog, the shield, and the invitation link', async () => {
     const location = '/administrador?negocio=TELSOR';
-    await go(adminPage, location);
+    // Typed into the address bar: a fresh load of the app, already signed in.
+    await adminPage.goto(location);
     let page = await shown(adminPage, 'administrador');
     await page.getByRole('button', { name: 'Añadir' }).first().click();
     expect((await dialogTexts(adminPage)).title).toBe('Añade un nombre a tu nuevo local');
@@ -181,6 +182,9 @@ describe('access', () => {
     const member = await createPerson(server, { role: 'member', company: 'TELSOR' });
     const { context, page } = await newPage(browser, server);
     await signedInAt(page, member, '/inicio');
+    // Typed into the address bar, and opened from within the app.
+    await page.goto('/listadoUsuarios');
+    await page.waitForURL((u) => u.pathname === '/');
     for (const address of addresses) {
       await go(page, '/inicio');
       await page.waitForURL((u) => u.pathname === '/inicio');

@@ -3,10 +3,13 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Switch from '@mui/material/Switch';
 import Search from '@mui/icons-material/Search';
+import { updateDoc, type DocumentReference, type WriteData } from '@wellbeing/platform/store';
 import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
 import { Tap } from '../../components/nav_common/tap.tsx';
 import type { FocusNode, TextController } from '../user/login/text_field_state.ts';
+import { debugLog } from '../../tessel/debug_log.ts';
 import type { FFButtonOptions } from '../../tessel/widgets/ff_button_widget.tsx';
+import { TesselIconButton } from '../../tessel/widgets/tessel_icon_button.tsx';
 import { ADMIN_HIGHLIGHT } from './admin_page_frame.tsx';
 
 export const RUBIK = 'Rubik, sans-serif';
@@ -238,7 +241,7 @@ export function PageView({ controller, pages, swipeable = false, onPageChanged, 
     <div
       ref={controller.attach}
       onScroll={onScroll}
-      data-testid="page-view"
+      data-testid="paged-view"
       style={{
         display: 'flex',
         overflowX: swipeable ? 'auto' : 'hidden',
@@ -250,7 +253,7 @@ export function PageView({ controller, pages, swipeable = false, onPageChanged, 
       }}
     >
       {pages.map((p, i) => (
-        <div key={i} data-testid={`page-view-page-${i}`} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+        <div key={i} data-testid={`paged-view-${i}`} style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
           {p}
         </div>
       ))}
@@ -305,5 +308,39 @@ export function FilterBox({ width, controller, focusNode, label, autoFocus, onCh
       />
       {children}
     </div>
+  );
+}
+
+/** A table that keeps its columns readable on a phone: below `minWidth` it scrolls sideways. */
+export function WideTable({ minWidth, gap = 16, children }: { minWidth: number; gap?: number; children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ minWidth, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap }}>{children}</div>
+    </div>
+  );
+}
+
+/** A row action's write: its failure is not shown, since the live lists show the stored state. */
+export async function writeOrLog(reference: DocumentReference, data: WriteData): Promise<void> {
+  try {
+    await updateDoc(reference, data);
+  } catch (e) {
+    debugLog(`Error: ${String(e)}`);
+  }
+}
+
+/** The square 40 icon button of a table row, on the header fill unless `plain`. */
+export function RowIconButton({ label, icon, onPressed, plain = false }: { label: string; icon: ReactNode; onPressed: () => unknown; plain?: boolean }) {
+  return (
+    <TesselIconButton
+      ariaLabel={label}
+      buttonSize={40}
+      borderRadius={5}
+      borderWidth={1}
+      borderColor={plain ? undefined : 'transparent'}
+      fillColor={plain ? undefined : HEADER_FILL}
+      icon={icon}
+      onPressed={onPressed}
+    />
   );
 }

@@ -55,7 +55,7 @@ describe('the redirect rule', () => {
     ['member, sign-in route', { who: 'verified', doc: member, route: SIGN_IN, location: '/inicio', to: null, rememberedAfter: null }],
     ['member, administration route', { who: 'verified', doc: member, route: ADMIN, location: '/adminapp', to: '/', rememberedAfter: null }],
     ['inactive administrator, administration route', { who: 'verified', doc: inactiveAdmin, route: ADMIN, location: '/adminapp', to: '/', rememberedAfter: null }],
-    ['user document not cached yet, administration route', { who: 'verified', doc: undefined, route: ADMIN, location: '/adminapp', to: '/', rememberedAfter: null }],
+    ['user document not cached yet, administration route: judged when it arrives', { who: 'verified', doc: undefined, route: ADMIN, location: '/adminapp', to: null, rememberedAfter: null }],
     ['active administrator, administration route', { who: 'verified', doc: activeAdmin, route: ADMIN, location: '/adminapp', to: null, rememberedAfter: null }],
   ])('%s', (_name, c) => {
     const notifier = AppStateNotifier.instance;

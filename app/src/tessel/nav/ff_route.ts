@@ -191,6 +191,9 @@ export function redirectFor(
   }
   if (route.needsAdministrator) {
     const user = facts.userDocument;
+    // Opened by address, the rule runs before the person's document is cached: it is judged again
+    // when the document arrives (the server refuses the screen's reads meanwhile).
+    if (user === undefined && notifier.loggedIn) return null;
     if (!user || user.administrador !== true || user.activo !== true) return '/';
   }
   return null;

@@ -3,7 +3,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { PasswordResetWidgetProps } from '../../pages/user/password_reset/password_reset_widget.tsx';
 import type { SignUpWidgetProps } from '../../pages/user/sign_up/sign_up_widget.tsx';
-import { currentUserEmailVerified, signedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
+import { currentUserEmailVerified, signedInUserDocument, subscribeSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
 import { PushNotificationsHandler, type ParameterData } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { ActividadesRecord } from '../../backend/schema/actividades_record.ts';
 import { EmpresaRecord } from '../../backend/schema/empresa_record.ts';
@@ -236,6 +236,13 @@ export function createRouter(notifier: AppStateNotifier, options: { facts?: Redi
     wrapPage: (page) => <PushNotificationsHandler open={openFromPush}>{page}</PushNotificationsHandler>,
   });
   setAppPageStack(stack);
+  // The administration routes wait for the person's document (redirectFor): judged again when it first comes.
+  let hadDocument = signedInUserDocument !== undefined;
+  subscribeSignedInUserDocument(() => {
+    const has = signedInUserDocument !== undefined;
+    if (has && !hadDocument) stack.refresh();
+    hadDocument = has;
+  });
   return stack;
 }
 

@@ -1,18 +1,15 @@
 // One company of the company table: name, code, contact, state, and its actions.
 import type { CSSProperties, ReactNode } from 'react';
-import { updateDoc } from '@wellbeing/platform/store';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createEmpresaRecordData, type EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
-import { debugLog } from '../../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { serializeParam, ParamType } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
-import { HEADER_FILL, RUBIK, StateLabel, TEXT_DARK, TURQUOISE } from '../../admin_controls.tsx';
+import { RUBIK, RowIconButton, StateLabel, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { EmpresaModel, createEmpresaModel } from './empresa_model.ts';
 
@@ -33,12 +30,7 @@ const orNone = (text: string) => (text === '' ? 'Sin organización' : text);
 
 async function setActiva(empresa: EmpresaRecord, activa: boolean, event: string): Promise<void> {
   logFirebaseEvent(event);
-  try {
-    await updateDoc(empresa.reference, createEmpresaRecordData({ activa }));
-  } catch (e) {
-    // The row keeps its state; the list shows the truth.
-    debugLog(`Error: ${String(e)}`);
-  }
+  await writeOrLog(empresa.reference, createEmpresaRecordData({ activa }));
 }
 
 export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; activa: boolean }) {
@@ -46,27 +38,9 @@ export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; act
   useRebuildAfterFirstFrame(model);
   const nav = useNav();
   const stateButton = activa ? (
-    <TesselIconButton
-      ariaLabel="Desactivar"
-      buttonSize={40}
-      borderRadius={5}
-      borderWidth={1}
-      borderColor="transparent"
-      fillColor={HEADER_FILL}
-      icon={<FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />}
-      onPressed={() => setActiva(empresa, false, 'EMPRESA_file_download_outlined_ICN_ON_TA')}
-    />
+    <RowIconButton label="Desactivar" icon={<FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />} onPressed={() => setActiva(empresa, false, 'EMPRESA_file_download_outlined_ICN_ON_TA')} />
   ) : (
-    <TesselIconButton
-      ariaLabel="Activar"
-      buttonSize={40}
-      borderRadius={5}
-      borderWidth={1}
-      borderColor="transparent"
-      fillColor={HEADER_FILL}
-      icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />}
-      onPressed={() => setActiva(empresa, true, 'EMPRESA_file_upload_outlined_ICN_ON_TAP')}
-    />
+    <RowIconButton label="Activar" icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />} onPressed={() => setActiva(empresa, true, 'EMPRESA_file_upload_outlined_ICN_ON_TAP')} />
   );
   return (
     <div data-testid="empresa-row" style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
@@ -85,13 +59,8 @@ export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; act
       <RowCell centred>
         <div style={{ display: 'flex', gap: 25 }}>
           {stateButton}
-          <TesselIconButton
-            ariaLabel="Editar"
-            buttonSize={40}
-            borderRadius={5}
-            borderWidth={1}
-            borderColor="transparent"
-            fillColor={HEADER_FILL}
+          <RowIconButton
+            label="Editar"
             icon={<EditOutlined style={{ fontSize: 24, color: TEXT_DARK }} />}
             onPressed={() => {
               logFirebaseEvent('EMPRESA_COMP_edit_ICN_ON_TAP');

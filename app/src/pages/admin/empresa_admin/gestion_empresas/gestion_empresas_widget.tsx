@@ -11,7 +11,7 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart, DIVIDER, HEADER_FILL, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
+import { CentredHeart, DIVIDER, HEADER_FILL, RUBIK, TEXT_DARK, WideTable } from '../../admin_controls.tsx';
 import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { EmpresaWidget } from '../empresa/empresa_widget.tsx';
 import { empresasJSON } from './empresas_json.ts';
@@ -60,7 +60,8 @@ export function GestionEmpresasWidget({ activas, empresasBuscadas }: { activas: 
   };
 
   return (
-    <div data-testid={`gestion-empresas-${activas ? 'activas' : 'inactivas'}`} style={{ background: ADMIN_BACKGROUND, margin: 16, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div data-testid={`gestion-empresas-${activas ? 'activas' : 'inactivas'}`} style={{ background: ADMIN_BACKGROUND, margin: 16, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WideTable minWidth={760}>
       <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
         <span style={headerTitle}>Empresa</span>
         <span style={headerTitle}>Código</span>
@@ -89,6 +90,7 @@ export function GestionEmpresasWidget({ activas, empresasBuscadas }: { activas: 
           </div>
         )}
       </div>
+      </WideTable>
     </div>
   );
 }

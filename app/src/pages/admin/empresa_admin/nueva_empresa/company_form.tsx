@@ -2,7 +2,10 @@
 // switch; the current editor adds the allow-list rows. Texts are stored exactly as typed, since
 // the home screen's company gate compares them as stored.
 import type { ReactNode } from 'react';
-import type { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
+import { doc, setDoc, updateDoc, type WriteData } from '@wellbeing/platform/store';
+import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
+import { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
+import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { dateTimeFormat, localDateTimeText } from '../../../../tessel/date_format.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
@@ -54,6 +57,28 @@ export abstract class CompanyFormModel extends AdminPageModel {
     super.dispose();
     for (const f of [this.nombre, this.nombreContacto, this.emailContacto, this.fechaAlta, this.codigo]) f?.dispose();
   }
+}
+
+export const errorText = (e: unknown): string => `Error: ${e instanceof Error ? e.message : String(e)}`;
+
+/** Sets a new company, or updates the edited one; a refused write is told and leaves the form as it is. */
+export async function writeCompany(empresa: EmpresaRecord | null | undefined, data: WriteData): Promise<boolean> {
+  try {
+    if (empresa) await updateDoc(empresa.reference, data);
+    else await setDoc(doc(EmpresaRecord.collection()), data);
+    return true;
+  } catch (e) {
+    showSnackbar(errorText(e));
+    return false;
+  }
+}
+
+/** The ESTADO switch turned: the value, the event, then the label follows. */
+export function turnEstado(model: CompanyFormModel, value: boolean, event: string, rebuild: () => void): void {
+  model.estadoSwitchValue = value;
+  logFirebaseEvent(event);
+  model.estadoActiva = value;
+  rebuild();
 }
 
 export const NEW_COMPANY_PICTURE = '/assets/images/btn_new_organization.png';

@@ -1,7 +1,7 @@
 // The company editor: creates a company or changes one, with its e-mail allow-list.
-import { doc, setDoc, updateDoc, type WriteData } from '@wellbeing/platform/store';
+import type { WriteData } from '@wellbeing/platform/store';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
-import { EmpresaRecord, createEmpresaRecordData } from '../../../../backend/schema/empresa_record.ts';
+import { createEmpresaRecordData, type EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
 import { mapToFirestore } from '../../../../backend/schema/util/firestore_util.ts';
 import { stringToArray } from '../../../../tessel/custom_functions.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
@@ -11,14 +11,12 @@ import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
 import { AdminSwitch, AdminTextField, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
-import { CompanyForm } from './company_form.tsx';
+import { CompanyForm, turnEstado, writeCompany } from './company_form.tsx';
 import { NuevaEmpresaModel, createNuevaEmpresaModel } from './nueva_empresa_model.ts';
 
 export const ALLOW_LIST_HINT = 'Pega el listado de emails siguiendo este formato: ["email1","email2"]';
 /** Told when the pasted list is not a JSON list: nothing is written then. */
 export const ALLOW_LIST_REFUSED = 'El listado de emails debe seguir el formato ["email1","email2"]';
-
-export const errorText = (e: unknown): string => `Error: ${e instanceof Error ? e.message : String(e)}`;
 
 export function NuevaEmpresaWidget({ emrpesa }: { emrpesa?: EmpresaRecord | null }) {
   const model = useTesselModel(createNuevaEmpresaModel, NuevaEmpresaModel);
@@ -52,14 +50,7 @@ export function NuevaEmpresaWidget({ emrpesa }: { emrpesa?: EmpresaRecord | null
       }),
       ...(mapToFirestore({ emailsValidos: emails }) as WriteData),
     };
-    try {
-      if (emrpesa) await updateDoc(emrpesa.reference, data);
-      else await setDoc(doc(EmpresaRecord.collection()), data);
-    } catch (e) {
-      showSnackbar(errorText(e));
-      return;
-    }
-    nav.safePop();
+    if (await writeCompany(emrpesa, data)) nav.safePop();
   };
 
   return (
@@ -69,12 +60,7 @@ export function NuevaEmpresaWidget({ emrpesa }: { emrpesa?: EmpresaRecord | null
           model={model}
           editing={!!emrpesa}
           onSave={save}
-          onEstadoChanged={(value) => {
-            model.estadoSwitchValue = value;
-            logFirebaseEvent('NUEVA_EMPRESA_Switch_pgzdz2j8_ON_TOGGLE_');
-            model.estadoActiva = value;
-            rebuild();
-          }}
+          onEstadoChanged={(value) => turnEstado(model, value, 'NUEVA_EMPRESA_Switch_pgzdz2j8_ON_TOGGLE_', rebuild)}
           extraRows={
             <>
               <div style={{ width: 603, maxWidth: '100%', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

@@ -1,14 +1,11 @@
 // The older company editor, by address only: no allow-list, and it stays open after a save.
-import { doc, setDoc, updateDoc } from '@wellbeing/platform/store';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
-import { EmpresaRecord, createEmpresaRecordData } from '../../../../backend/schema/empresa_record.ts';
+import { createEmpresaRecordData, type EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
-import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
-import { CompanyForm } from '../nueva_empresa/company_form.tsx';
-import { errorText } from '../nueva_empresa/nueva_empresa_widget.tsx';
+import { CompanyForm, turnEstado, writeCompany } from '../nueva_empresa/company_form.tsx';
 import { NuevaEmpresaguardadaModel, createNuevaEmpresaguardadaModel } from './nueva_empresaguardada_model.ts';
 
 export function NuevaEmpresaguardadaWidget({ emrpesa }: { emrpesa?: EmpresaRecord | null }) {
@@ -28,14 +25,7 @@ export function NuevaEmpresaguardadaWidget({ emrpesa }: { emrpesa?: EmpresaRecor
       nombreContacto: model.nombreContacto.text,
       fechaAlta: emrpesa ? undefined : DateTime.now(),
     });
-    try {
-      if (emrpesa) await updateDoc(emrpesa.reference, data);
-      else await setDoc(doc(EmpresaRecord.collection()), data);
-    } catch (e) {
-      showSnackbar(errorText(e));
-      return;
-    }
-    rebuild();
+    if (await writeCompany(emrpesa, data)) rebuild();
   };
 
   return (
@@ -56,12 +46,7 @@ export function NuevaEmpresaguardadaWidget({ emrpesa }: { emrpesa?: EmpresaRecor
           model={model}
           editing={!!emrpesa}
           onSave={save}
-          onEstadoChanged={(value) => {
-            model.estadoSwitchValue = value;
-            logFirebaseEvent('NUEVA_EMPRESAGUARDADA_Switch_smgtebfr_ON');
-            model.estadoActiva = value;
-            rebuild();
-          }}
+          onEstadoChanged={(value) => turnEstado(model, value, 'NUEVA_EMPRESAGUARDADA_Switch_smgtebfr_ON', rebuild)}
         />
       )}
     </AdminPageFrame>

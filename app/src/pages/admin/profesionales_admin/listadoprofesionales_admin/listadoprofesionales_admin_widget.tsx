@@ -9,22 +9,20 @@ import FindReplace from '@mui/icons-material/FindReplace';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import ToggleOn from '@mui/icons-material/ToggleOn';
 import VideoChat from '@mui/icons-material/VideoChat';
-import { query, updateDoc, where } from '@wellbeing/platform/store';
+import { query, where } from '@wellbeing/platform/store';
 import { queryChatsRecordCount } from '../../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData, type UsersRecord, type UsersRecordFields } from '../../../../backend/schema/users_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { localDateTimeText } from '../../../../tessel/date_format.ts';
-import { debugLog } from '../../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { ParamType, serializeParam } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility, useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { NoHayElementosWidget } from '../../../user/basic/no_hay_elementos/no_hay_elementos_widget.tsx';
 import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { CentredHeart, DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, SUCCESS, TEXT_DARK, TURQUOISE } from '../../admin_controls.tsx';
+import { CentredHeart, DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, RowIconButton, SUCCESS, TEXT_DARK, TURQUOISE, WideTable, writeOrLog } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { ListadoprofesionalesAdminModel, createListadoprofesionalesAdminModel, type ProfessionalsQuery } from './listadoprofesionales_admin_model.ts';
 import { professionalStatus } from './professional_status.ts';
@@ -49,11 +47,7 @@ const cellStyle: CSSProperties = { flex: '1 1 0', minWidth: 0, fontFamily: RUBIK
 
 async function update(user: UsersRecord, fields: UsersRecordFields, event: string): Promise<void> {
   logFirebaseEvent(event);
-  try {
-    await updateDoc(user.reference, createUsersRecordData(fields));
-  } catch (e) {
-    debugLog(`Error: ${String(e)}`);
-  }
+  await writeOrLog(user.reference, createUsersRecordData(fields));
 }
 
 function PlainIcon({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
@@ -71,9 +65,7 @@ function ProfessionalRow({ user, page, onOpenChats }: { user: UsersRecord; page:
     logFirebaseEvent('LISTADOPROFESIONALES_ADMIN_edit_ICN_ON_T');
     nav.pushNamed(RouteNames.nuevoProfesionalguardado, { queryParameters: { profesional: serializeParam(user, ParamType.Document) }, extra: { profesional: user } });
   };
-  const button = (label: string, icon: ReactNode, action: () => unknown) => (
-    <TesselIconButton ariaLabel={label} buttonSize={40} borderRadius={5} borderWidth={1} borderColor="transparent" fillColor={HEADER_FILL} icon={icon} onPressed={action} />
-  );
+  const button = (label: string, icon: ReactNode, action: () => unknown) => <RowIconButton label={label} icon={icon} onPressed={action} />;
   const upload = (color: string) => <FileUploadOutlined style={{ fontSize: 26, color }} />;
   return (
     <div data-testid="profesional-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', borderBottom: `1px solid ${DIVIDER}` }}>
@@ -146,6 +138,7 @@ export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdmin
   const titles = ['Foto', 'Nombre', 'Apellido', 'Nacionalidad', 'Licencia', 'Última actividad'];
   return (
     <div data-testid={`profesionales-${activos ? 'activos' : archivados ? 'archivados' : 'inactivos'}`} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: 16, background: '#FFFFFF', borderRadius: 9 }}>
+      <WideTable minWidth={600} gap={0}>
       <div style={{ display: 'flex', gap: 12, padding: '12px 16px', background: HEADER_FILL, borderRadius: 9 }}>
         {titles.map((t, i) => (
           <span key={t} style={{ ...cellStyle, fontWeight: 500, flex: i === 0 ? '0 0 48px' : cellStyle.flex }}>
@@ -166,6 +159,7 @@ export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdmin
           <EndSentinel onSeen={() => void model.loadNextPage().then(() => setState())} />
         )}
       </div>
+      </WideTable>
       {dialog.view}
     </div>
   );

@@ -13,7 +13,7 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart, DIVIDER, HEADER_FILL } from '../../admin_controls.tsx';
+import { CentredHeart, DIVIDER, HEADER_FILL, WideTable } from '../../admin_controls.tsx';
 import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { headerTitle } from '../../empresa_admin/gestion_empresas/gestion_empresas_widget.tsx';
 import { RolUsuarioWidget } from '../rol_usuario/rol_usuario_widget.tsx';
@@ -108,7 +108,8 @@ export function GestionUsuariosWidget(props: GestionUsuariosWidgetProps) {
 
   const found = model.usuariosBuscados;
   return (
-    <div data-testid={`gestion-usuarios-${props.activos ? 'activos' : 'inactivos'}`} style={{ background: ADMIN_BACKGROUND, padding: 16, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div data-testid={`gestion-usuarios-${props.activos ? 'activos' : 'inactivos'}`} style={{ background: ADMIN_BACKGROUND, padding: 16, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <WideTable minWidth={640}>
       <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
         <span style={headerTitle}>Email</span>
         <span style={headerTitle}>Código Organización</span>
@@ -135,6 +136,7 @@ export function GestionUsuariosWidget(props: GestionUsuariosWidgetProps) {
         {(found === undefined || found.length > 0) && (found === undefined ? <CentredHeart /> : <UserRows users={found} />)}
         {!model.busquedaHecha && (live.rows === undefined ? <CentredHeart /> : <UserRows users={live.rows} />)}
       </div>
+      </WideTable>
       <DownloadChoiceDialog
         open={exporting !== null}
         videosVistos={exporting ?? false}

@@ -1,29 +1,20 @@
 // One person of the user table: address, organisation code, and archive or restore.
-import { updateDoc, type DocumentReference } from '@wellbeing/platform/store';
+import type { DocumentReference } from '@wellbeing/platform/store';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import Security from '@mui/icons-material/Security';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
-import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE } from '../../admin_controls.tsx';
+import { RUBIK, RowIconButton, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { BoxedText, RowCell } from '../../empresa_admin/empresa/empresa_widget.tsx';
 import { RolUsuarioModel, createRolUsuarioModel } from './rol_usuario_model.ts';
 
 export const ARCHIVE_QUESTION = 'Confirme que quiere archivar a este usuario';
 
-async function writeState(reference: DocumentReference, archivado: boolean): Promise<void> {
-  try {
-    await updateDoc(reference, createUsersRecordData({ archivado, activo: !archivado }));
-  } catch (e) {
-    // The lists keep showing the stored state.
-    debugLog(`Error: ${String(e)}`);
-  }
-}
+const writeState = (reference: DocumentReference, archivado: boolean) => writeOrLog(reference, createUsersRecordData({ archivado, activo: !archivado }));
 
 export function RolUsuarioWidget({ usuario, usuarioRef }: { usuario: UsersRecord; usuarioRef: DocumentReference }) {
   const model = useTesselModel(createRolUsuarioModel, RolUsuarioModel);
@@ -57,18 +48,9 @@ export function RolUsuarioWidget({ usuario, usuarioRef }: { usuario: UsersRecord
       </RowCell>
       <RowCell centred>
         {usuario.archivado ? (
-          <TesselIconButton
-            ariaLabel="Restaurar"
-            buttonSize={40}
-            borderRadius={5}
-            borderWidth={1}
-            borderColor="transparent"
-            fillColor={HEADER_FILL}
-            icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />}
-            onPressed={restore}
-          />
+          <RowIconButton label="Restaurar" icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />} onPressed={restore} />
         ) : (
-          <TesselIconButton ariaLabel="Archivar" buttonSize={40} borderRadius={5} borderWidth={1} icon={<Security style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />} onPressed={archive} />
+          <RowIconButton label="Archivar" plain icon={<Security style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />} onPressed={archive} />
         )}
       </RowCell>
       {dialog.view}

@@ -1,0 +1,51 @@
+// One run of the company export in its own process, so its peak memory is its own: `ours` builds
+// the export table from 2,000 company records and writes it with the app's writer; `library` writes
+// the same rows with exceljs alone. Prints {"ms":…,"peakBytes":…} on its last line.
+import ExcelJS from 'exceljs';
+import { createStore, doc, type WebSocketConstructor } from '@wellbeing/platform/store';
+import { EmpresaRecord } from '../app/src/backend/schema/empresa_record.ts';
+import { parseJsonRows } from '../app/src/custom_code/actions/json_rows.ts';
+import { valueText } from '../app/src/custom_code/actions/export_values.ts';
+import { writeXlsx } from '../app/src/custom_code/actions/xlsx_writer.ts';
+import { COMPANY_EXPORT_HEADER, empresasJSON } from '../app/src/pages/admin/empresa_admin/gestion_empresas/empresas_json.ts';
+
+export const COMPANIES = 2000;
+
+export function companyFields(i: number) {
+  return { nombre: `Empresa ${i}, S.L.`, codigo: `C${i}`, estado: i % 3 === 0 ? 'alta' : '', emailContacto: `rrhh${i}@empresa${i}.example`, activa: i % 5 !== 0, nombreContacto: `Contacto ${i}` };
+}
+
+async function ours(): Promise<number> {
+  // References only: nothing connects.
+  const store = createStore({ url: 'ws://127.0.0.1:9/ws', WebSocket: class {} as unknown as WebSocketConstructor });
+  const records = Array.from({ length: COMPANIES }, (_, i) => EmpresaRecord.getDocumentFromData(companyFields(i), doc(store, 'empresa', `e${i}`)));
+  const t0 = performance.now();
+  const json = await empresasJSON(records);
+  const rows = parseJsonRows(json).map((r) => r.map(valueText));
+  const parts = await writeXlsx('Empresas', rows, 'table', { changed: 'Changed', notChanged: 'Not changed' });
+  if (parts.reduce((n, p) => n + p.length, 0) === 0) throw new Error('no file');
+  return performance.now() - t0;
+}
+
+async function library(): Promise<number> {
+  const rows = [[...COMPANY_EXPORT_HEADER], ...Array.from({ length: COMPANIES }, (_, i) => {
+    const c = companyFields(i);
+    return [c.nombre, c.codigo, c.estado, c.emailContacto];
+  })];
+  const t0 = performance.now();
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Empresas');
+  sheet.addRows(rows);
+  const bytes = await book.xlsx.writeBuffer();
+  if (bytes.byteLength === 0) throw new Error('no file');
+  return performance.now() - t0;
+}
+
+const mode = process.argv[2];
+if (mode === 'ours' || mode === 'library') {
+  const before = process.memoryUsage().rss;
+  const ms = await (mode === 'ours' ? ours() : library());
+  // maxRSS is in KiB; the growth over what the process held before the export.
+  const peakBytes = process.resourceUsage().maxRSS * 1024 - before;
+  console.log(JSON.stringify({ ms, peakBytes }));
+}
