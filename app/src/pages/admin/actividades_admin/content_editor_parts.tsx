@@ -1,6 +1,8 @@
-// What the activity and video editors share: the light-blue buttons and the picture box.
+// What the activity and video screens share: the new-item picture, the light-blue buttons, "Guardar"
+// and the picture box.
 import type { FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
-import { INFO_BLUE, RUBIK } from '../admin_controls.tsx';
+import { ImageButton, INFO_BLUE, RUBIK } from '../admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
 
 export const PLACEHOLDER_PICTURE = '/assets/images/imagen.png';
 export const NEW_ACTIVITY_BUTTON = '/assets/images/btn_new_activities.png';
@@ -25,3 +27,22 @@ export function PictureBox({ preview }: { preview: string | null }) {
   );
 }
 
+
+/** The look of an editor's "Guardar". */
+export const SAVE_LOOK: FFButtonOptions = {
+  width: 230,
+  height: 50,
+  color: ADMIN_HIGHLIGHT,
+  elevation: 2,
+  borderRadius: 8,
+  textStyle: { fontFamily: RUBIK, fontSize: 18, color: '#FFFFFF' } as FFButtonOptions['textStyle'],
+};
+
+/** The new-item picture at the end of the first row; without `onTap` it is only decoration. */
+export function NewItemPicture({ src, label, width = 127, onTap }: { src: string; label: string; width?: number; onTap?: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <ImageButton src={src} label={label} width={width} height={46} radius={8} onTap={onTap} />
+    </div>
+  );
+}

@@ -11,7 +11,8 @@ import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
 export const PICTURE_WIDTH = 99;
 export const ACTIONS_WIDTH = 100;
 
-const headerText: CSSProperties = { fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK, flex: '1 1 0', minWidth: 0 };
+// Every label stays at every width; on a phone they shrink and cut rather than overlap.
+const headerText: CSSProperties = { fontFamily: RUBIK, fontSize: 'clamp(12px, 1.8vw, 18px)', fontWeight: 500, color: TEXT_DARK, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 export const cellText: CSSProperties = { fontFamily: RUBIK, fontSize: 16, color: TEXT_DARK, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre-wrap', wordBreak: 'break-word' };
 
 /** The header bar: "Imagen" 99 wide, the other labels sharing the rest, an empty cell over the actions. */

@@ -5,9 +5,9 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, ImageButton, PageView, pageTitle } from '../../admin_controls.tsx';
+import { AdminChip, PageView, pageTitle } from '../../admin_controls.tsx';
 import { activosLook, inactivosLook } from '../content_table.tsx';
-import { NEW_ACTIVITY_BUTTON } from '../content_editor_parts.tsx';
+import { NEW_ACTIVITY_BUTTON, NewItemPicture } from '../content_editor_parts.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { ListadoActividadesWidget } from '../listado_actividades/listado_actividades_widget.tsx';
 import { createListadoActividadesAdminModel, ListadoActividadesAdminModel } from './listado_actividades_admin_model.ts';
@@ -36,19 +36,15 @@ export function ListadoActividadesAdminWidget({ negocio }: { negocio?: DocumentR
     >
       {() => (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_ACTIVITY_BUTTON}
-              label="Nueva actividad"
-              width={130}
-              height={46}
-              radius={8}
-              onTap={() => {
-                logFirebaseEvent('LISTADO_ACTIVIDADES_ADMIN_Image_1jhhv0hw');
-                nav.pushNamed(RouteNames.nuevaActividad);
-              }}
-            />
-          </div>
+          <NewItemPicture
+            src={NEW_ACTIVITY_BUTTON}
+            label="Nueva actividad"
+            width={130}
+            onTap={() => {
+              logFirebaseEvent('LISTADO_ACTIVIDADES_ADMIN_Image_1jhhv0hw');
+              nav.pushNamed(RouteNames.nuevaActividad);
+            }}
+          />
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0 16px' }}>
             <h1 style={pageTitle}>Actividades</h1>
             <div style={{ display: 'flex', gap: 12 }}>

@@ -12,13 +12,13 @@ import { useFFLocalizations } from '../../../../tessel/localizations.ts';
 import { useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
+import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
-import { AdminTextField, fieldLabel, ImageButton, pageTitle, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import { AdminTextField, fieldLabel, pageTitle, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
+import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { useDateTimePicker } from '../date_time_pickers.tsx';
 import { parseDecimal } from '../number_text.ts';
-import { blueButton, NEW_ACTIVITY_BUTTON, PictureBox } from '../content_editor_parts.tsx';
+import { blueButton, NEW_ACTIVITY_BUTTON, NewItemPicture, PictureBox, SAVE_LOOK } from '../content_editor_parts.tsx';
 import { pickAndUpload, pickPicture } from '../picture_upload.ts';
 import { createNuevaActividadModel, NuevaActividadModel } from './nueva_actividad_model.ts';
 
@@ -134,9 +134,7 @@ export function NuevaActividadWidget({ actividad }: NuevaActividadWidgetProps) {
       <AdminPageFrame screenName="nuevaActividad" model={model} variant="plain" openingEvent="NUEVA_ACTIVIDAD_nuevaActividad_ON_INIT_S" dailyAccessLog>
         {() => (
           <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <ImageButton src={NEW_ACTIVITY_BUTTON} label="" width={127} height={46} radius={8} />
-            </div>
+            <NewItemPicture src={NEW_ACTIVITY_BUTTON} label="" />
             <h1 style={pageTitle}>{actividad ? 'Editar actividad' : 'Nueva actividad'}</h1>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' }}>
               <div style={{ ...column, width: 600, maxWidth: '100%', gap: 12 }}>
@@ -189,11 +187,7 @@ export function NuevaActividadWidget({ actividad }: NuevaActividadWidgetProps) {
                 <PictureBox preview={model.imagenPreviewUrl} />
                 <FFButtonWidget text="Subir imagen" onPressed={subirImagen} options={blueButton(230)} />
               </div>
-              <FFButtonWidget
-                text="Guardar"
-                onPressed={guardar}
-                options={{ width: 230, height: 50, color: ADMIN_HIGHLIGHT, elevation: 2, borderRadius: 8, textStyle: { fontFamily: RUBIK, fontSize: 18, color: '#FFFFFF' } as FFButtonOptions['textStyle'] }}
-              />
+              <FFButtonWidget text="Guardar" onPressed={guardar} options={SAVE_LOOK} />
             </div>
             {pickers}
           </div>

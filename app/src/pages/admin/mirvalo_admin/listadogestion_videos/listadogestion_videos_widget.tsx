@@ -5,9 +5,10 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, ImageButton, PageView, TEXT_DARK, WORK_SANS } from '../../admin_controls.tsx';
+import { AdminChip, PageView, TEXT_DARK, WORK_SANS } from '../../admin_controls.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { activosLook, inactivosLook } from '../../actividades_admin/content_table.tsx';
+import { NewItemPicture } from '../../actividades_admin/content_editor_parts.tsx';
 import { ListadoVideosAdminWidget } from '../listado_videos_admin/listado_videos_admin_widget.tsx';
 import { NEW_VIDEO_BUTTON, newVideoParameters } from '../video_admin_parts.ts';
 import { createListadogestionVideosModel, ListadogestionVideosModel } from './listadogestion_videos_model.ts';
@@ -28,19 +29,14 @@ export function ListadogestionVideosWidget({ negocio }: { negocio?: DocumentRefe
     <AdminPageFrame screenName="listadogestionVideos" model={model} variant="full" negocio={negocio} highlight="mirvalo" bottomBar>
       {() => (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_VIDEO_BUTTON}
-              label="Nuevo video"
-              width={127}
-              height={46}
-              radius={8}
-              onTap={() => {
-                logFirebaseEvent('LISTADOGESTION_VIDEOS_Image_grw3t2il_ON_');
-                nav.pushNamed(RouteNames.nuevovideo, newVideoParameters(negocio));
-              }}
-            />
-          </div>
+          <NewItemPicture
+            src={NEW_VIDEO_BUTTON}
+            label="Nuevo video"
+            onTap={() => {
+              logFirebaseEvent('LISTADOGESTION_VIDEOS_Image_grw3t2il_ON_');
+              nav.pushNamed(RouteNames.nuevovideo, newVideoParameters(negocio));
+            }}
+          />
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0 16px' }}>
             <h1 style={{ fontFamily: WORK_SANS, fontSize: 40, fontWeight: 300, color: TEXT_DARK, margin: 0 }}>Vídeos</h1>
             <div style={{ display: 'flex', gap: 20 }}>

@@ -16,13 +16,13 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { selectFiles } from '../../../../tessel/upload_data.tsx';
-import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
+import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
 import { useAlertDialog } from '../../../user/sign_up/alert_dialog.tsx';
-import { AdminTextField, fieldLabel, ImageButton, RUBIK } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
-import { blueButton, PictureBox } from '../../actividades_admin/content_editor_parts.tsx';
+import { AdminTextField, fieldLabel } from '../../admin_controls.tsx';
+import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { blueButton, NewItemPicture, PictureBox, SAVE_LOOK } from '../../actividades_admin/content_editor_parts.tsx';
 import { parseDecimal, parseWhole } from '../../actividades_admin/number_text.ts';
 import { pickAndUpload, pickPicture, type UploadOutcome } from '../../actividades_admin/picture_upload.ts';
 import { useNuevaCategoriaSheet } from '../nueva_categoria_video/nueva_categoria_video_widget.tsx';
@@ -131,19 +131,14 @@ export function NuevovideoWidget({ negocio, video }: NuevovideoWidgetProps) {
 
   const body = (record: NegocioRecord | null) => (
     <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <ImageButton
-          src={NEW_VIDEO_BUTTON}
-          label="Nuevo video"
-          width={127}
-          height={46}
-          radius={8}
-          onTap={() => {
-            logFirebaseEvent('NUEVOVIDEO_PAGE_Image_w2z5h76c_ON_TAP');
-            nav.pushNamed(RouteNames.nuevovideo, newVideoParameters(negocio));
-          }}
-        />
-      </div>
+      <NewItemPicture
+        src={NEW_VIDEO_BUTTON}
+        label="Nuevo video"
+        onTap={() => {
+          logFirebaseEvent('NUEVOVIDEO_PAGE_Image_w2z5h76c_ON_TAP');
+          nav.pushNamed(RouteNames.nuevovideo, newVideoParameters(negocio));
+        }}
+      />
       <h1 style={lightHeading}>{video ? 'Editar video' : 'Nuevo video'}</h1>
       <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 25, alignItems: 'flex-start' }}>
         <div style={{ ...column, width: 600, maxWidth: '100%' }}>
@@ -233,11 +228,7 @@ export function NuevovideoWidget({ negocio, video }: NuevovideoWidgetProps) {
           <GrowingTextArea controller={model.nuevoUrlController} focusNode={model.nuevoUrlFocusNode} name="URL del nuevo idioma" />
           <FFButtonWidget text="Guardar idioma" onPressed={guardarIdioma} options={GUARDAR_IDIOMA_LOOK} />
         </div>
-        <FFButtonWidget
-          text="Guardar"
-          onPressed={guardar}
-          options={{ width: 230, height: 50, color: ADMIN_HIGHLIGHT, elevation: 2, borderRadius: 8, textStyle: { fontFamily: RUBIK, fontSize: 18, color: '#FFFFFF' } as FFButtonOptions['textStyle'] }}
-        />
+        <FFButtonWidget text="Guardar" onPressed={guardar} options={SAVE_LOOK} />
       </div>
       {sheet}
       {alertView}
