@@ -15,6 +15,7 @@ import { pickAndUploadPhoto } from '../../tessel/chat/photo_message.ts';
 import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
+import { CHAT_FONT } from '../../tessel/chat/chat_colors.ts';
 
 export const EMPTY_MESSAGE_TEXT = 'Escribe un mensaje';
 export const HINT_TEXT = 'Escribe un mensaje...';
@@ -110,10 +111,10 @@ export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: Buil
           }}
           placeholder={HINT_TEXT}
           inputProps={{ 'aria-label': HINT_TEXT, enterKeyHint: 'send' }}
-          sx={{ fontFamily: 'Work Sans, sans-serif', fontSize: 15, '& input::placeholder': { color: ICON_GREY, opacity: 1 } }}
+          sx={{ fontFamily: CHAT_FONT, fontSize: 15, '& input::placeholder': { color: ICON_GREY, opacity: 1 } }}
         />
         {errorText !== null && (
-          <span data-testid="chat-action-error" style={{ color: '#d93025', fontSize: 12, fontFamily: 'Work Sans, sans-serif', whiteSpace: 'pre-wrap' }}>
+          <span data-testid="chat-action-error" style={{ color: '#d93025', fontSize: 12, fontFamily: CHAT_FONT, whiteSpace: 'pre-wrap' }}>
             {errorText}
           </span>
         )}

@@ -4,7 +4,7 @@ import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
+import { CHAT_FONT, OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
 import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
 import { useStableReference } from '../../tessel/chat/stable_reference.ts';
 import { mergeMessages, sortedMessages } from '../../tessel/chat/message_merge.ts';
@@ -146,7 +146,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
     <div data-testid="chat-message" data-own={isOwn} style={{ display: 'flex', flexDirection: 'column', padding: '3px 12px 3px 0' }}>
       {showDate && (
         <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0' }}>
-          <span data-testid="chat-date" style={{ backgroundColor: CHIP_BACKGROUND, color: '#57636c', borderRadius: 8, padding: '2px 10px', fontSize: 12, fontFamily: 'Work Sans, sans-serif' }}>
+          <span data-testid="chat-date" style={{ backgroundColor: CHIP_BACKGROUND, color: '#57636c', borderRadius: 8, padding: '2px 10px', fontSize: 12, fontFamily: CHAT_FONT }}>
             {dateChipText(message.timestamp)}
           </span>
         </div>
@@ -178,7 +178,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
                       }
                     : undefined
                 }
-                style={{ ...textStyle, fontFamily: 'Work Sans, sans-serif', fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textDecoration: link ? 'underline' : undefined }}
+                style={{ ...textStyle, fontFamily: CHAT_FONT, fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textDecoration: link ? 'underline' : undefined }}
               >
                 {message.text}
               </span>
@@ -186,7 +186,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
           </div>
           {link && <LinkPreviewCard link={linkTarget(message.text)} />}
           {showTime && (
-            <span data-testid="chat-time" style={{ fontSize: 11, color: TIME_COLOR, marginTop: 3, fontFamily: 'Work Sans, sans-serif' }}>
+            <span data-testid="chat-time" style={{ fontSize: 11, color: TIME_COLOR, marginTop: 3, fontFamily: CHAT_FONT }}>
               {messageTimeText(message.timestamp)}
             </span>
           )}

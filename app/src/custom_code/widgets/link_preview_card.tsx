@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { LinkPreview } from '@wellbeing/platform/link_preview';
 import { firebaseServices } from '../../backend/firebase/firebase_config.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
+import { CHAT_FONT } from '../../tessel/chat/chat_colors.ts';
 
 export const PREVIEW_BACKGROUND = '#e0e0e0';
 const CACHE_MS = 60 * 60 * 1000;
@@ -42,7 +43,7 @@ export function LinkPreviewCard({ link }: { link: string }) {
   return (
     <div data-testid="link-preview" style={box}>
       {preview.image && <img src={preview.image} alt="" style={{ display: 'block', width: '100%', maxHeight: 160, objectFit: 'cover' }} />}
-      <div style={{ padding: '8px 10px', fontFamily: 'Work Sans, sans-serif' }}>
+      <div style={{ padding: '8px 10px', fontFamily: CHAT_FONT }}>
         {preview.title && <div style={{ fontSize: 14, fontWeight: 600, color: '#1e2429', whiteSpace: 'pre-wrap' }}>{preview.title}</div>}
         {preview.description && <div style={{ fontSize: 12, color: '#57636c', whiteSpace: 'pre-wrap', marginTop: 2 }}>{preview.description}</div>}
       </div>

@@ -13,6 +13,7 @@ import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { DateTime } from '../date_time.ts';
+import { CHAT_FONT } from './chat_colors.ts';
 import { logFailure } from './log_failure.ts';
 import { markSeenBy } from './seen_by.ts';
 import { FFChatManager, type FFChatInfo } from './ff_chat_manager.ts';
@@ -220,6 +221,7 @@ function Avatar({ participant }: { participant: ChatParticipant | undefined }) {
         justifyContent: 'center',
         fontSize: 14,
         fontWeight: 600,
+        fontFamily: CHAT_FONT,
         color: '#57636c',
       }}
     >

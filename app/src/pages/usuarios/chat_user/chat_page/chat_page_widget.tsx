@@ -99,7 +99,7 @@ export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidg
           <ArrowBackRounded />
         </IconButton>
         <div data-testid="chat-title" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: 8, overflow: 'hidden' }}>
-          <span style={{ ...theme.titleMedium, whiteSpace: 'pre-wrap' }}>{title}</span>
+          <span style={{ ...theme.titleMedium, color: theme.primaryText, whiteSpace: 'pre-wrap' }}>{title}</span>
           <AuthUserStreamWidget
             builder={(me) =>
               me?.psicologo ? (
