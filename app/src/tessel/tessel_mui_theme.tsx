@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
+// The plain provider, as at the root: these themes have no CSS variables, so MUI's own provider
+// would only bring the colour-scheme machinery it then leaves unused.
+import { ThemeProvider } from '@mui/system';
 import { fontFamilyCss, TesselTheme } from './tessel_theme.tsx';
 
 /** The MUI theme for the toolkit's own views (dialogs, snack bars, pickers), in the app's colours. */

@@ -1,18 +1,13 @@
 // The offer of a new verification e-mail to an account whose address is not verified, and the
 // sign-out that follows it on every path that signs such an account in.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import type { DialogProps } from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { authManager } from '../../../auth/firebase_auth/auth_util.ts';
 import { debugLog } from '../../../tessel/debug_log.ts';
 import { onDemand } from '../../../tessel/mui_on_demand.tsx';
+import type { VerificationDialogViewProps } from './verification_dialog_view.tsx';
 
 // Fetched when it first opens: most visits to the log-in screen never show it.
-const Dialog = onDemand<DialogProps>(() => import('@mui/material/Dialog'), { neededWhen: (props) => props.open });
+const VerificationDialogView = onDemand<VerificationDialogViewProps>(() => import('./verification_dialog_view.tsx'), { neededWhen: (props) => props.open });
 
 export const VERIFICATION_TITLE = 'Para garantizar la seguridad de tu cuenta, necesitamos validar tu dirección de correo electrónico';
 export const VERIFICATION_CONTENT =
@@ -44,24 +39,7 @@ export function useVerificationDialog(): [ReactNode, () => Promise<VerificationA
     [],
   );
 
-  const view = (
-    <Dialog open={open} onClose={() => answer(undefined)} aria-labelledby="verification-dialog-title">
-      <DialogTitle id="verification-dialog-title" sx={{ whiteSpace: 'pre-wrap' }}>
-        {VERIFICATION_TITLE}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-wrap' }}>{VERIFICATION_CONTENT}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)} sx={{ textTransform: 'none' }}>
-          Cancelar
-        </Button>
-        <Button onClick={() => answer(true)} sx={{ textTransform: 'none' }}>
-          Enviar email de verificación
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const view = <VerificationDialogView open={open} answer={answer} />;
   return [view, ask];
 }
 
