@@ -144,6 +144,11 @@ describe('the picker and the psychologist’s lists', () => {
     await guide.getByRole('button', { name: 'Siguiente' }).click();
     await expect.poll(() => guide.getByTestId('guide-arrow-hint').count()).toBe(0);
     await expect.poll(() => guide.getByTestId('guide-dot-2').getAttribute('aria-current')).toBe('page');
+    // On a phone the first conversation is taller than the screen: its foot line still shows,
+    // above the dots.
+    const swipeFoot = guide.getByTestId('guide-page-2').getByText('Desliza a la izquierda para ver el siguiente', { exact: true });
+    const [footBox, dotBox] = await Promise.all([swipeFoot.boundingBox(), guide.getByTestId('guide-dot-2').boundingBox()]);
+    expect(footBox!.y + footBox!.height).toBeLessThanOrEqual(dotBox!.y);
     await guide.getByTestId('guide-dot-6').click();
     await expect.poll(() => guide.getByTestId('guide-dot-6').getAttribute('aria-current')).toBe('page');
     await guide.getByRole('button', { name: 'Siguiente' }).click();
@@ -241,6 +246,15 @@ describe('the picker and the psychologist’s lists', () => {
 
     await cardOf(picker, busyName).click();
     expect(await dialog(page).locator('.MuiDialogTitle-root').textContent()).toBe('Este/a psicologo/a está ocupado');
+    // The loading layer covers the cards, not the header band nor the navigation bar.
+    const [layer, header, navBar] = await Promise.all([
+      picker.getByTestId('picker-loading').boundingBox(),
+      picker.locator('header').boundingBox(),
+      // By its label: the open dialog hides the page from the accessibility tree.
+      picker.locator('[aria-label="Home"]').boundingBox(),
+    ]);
+    expect(layer!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    expect(layer!.y + layer!.height).toBeLessThanOrEqual(navBar!.y);
     expect(await dialog(page).locator('.MuiDialogContent-root').textContent()).toBe(
       'Pulsa en Continuar para escribir un mensaje a este/a psicologo/a. Te responderá una vez finalice sus otras conversaciones. Te recomendamos pulsar en Cancelar y escribir a un/a psicólogo/a que se encuentre activo/a para obtener una respuesta inmediata',
     );
@@ -362,6 +376,12 @@ describe('presence', () => {
     await setVisibility('hidden');
     await expect.poll(async () => (await stored(m.ref)).status).toBe('Ausente');
     await setVisibility('visible');
+    await expect.poll(async () => (await stored(m.ref)).status).toBe('Activo');
+    // A window that loses the focus is no longer in the foreground either.
+    const focus = (name: 'blur' | 'focus') => page.evaluate((n) => document.defaultView!.dispatchEvent(new Event(n)), name);
+    await focus('blur');
+    await expect.poll(async () => (await stored(m.ref)).status).toBe('Ausente');
+    await focus('focus');
     await expect.poll(async () => (await stored(m.ref)).status).toBe('Activo');
   });
 });

@@ -22,9 +22,11 @@ export const fromRecordStream =
 
 /**
  * The latest value, undefined until the first delivery. The key names what the value depends on;
- * a new key is a new subscription, a null key subscribes to nothing.
+ * a new key is a new subscription, a null key subscribes to nothing. With `keepWhileResubscribing`
+ * the value of the previous key stays shown until the new subscription delivers, as a list whose
+ * query is only made afresh keeps its cards meanwhile.
  */
-export function useLive<T>(key: string | null, subscribe: Subscribe<T>): T | undefined {
+export function useLive<T>(key: string | null, subscribe: Subscribe<T>, { keepWhileResubscribing = false } = {}): T | undefined {
   const [state, setState] = useState<{ key: string; value: T } | undefined>(undefined);
   const latest = useRef(subscribe);
   useEffect(() => {
@@ -34,7 +36,8 @@ export function useLive<T>(key: string | null, subscribe: Subscribe<T>): T | und
     if (key === null) return;
     return latest.current((value) => setState({ key, value }));
   }, [key]);
-  return state !== undefined && state.key === key ? state.value : undefined;
+  if (state === undefined) return undefined;
+  return state.key === key || keepWhileResubscribing ? state.value : undefined;
 }
 
 /** A `users` document followed live; undefined until it comes (or while it cannot be read). */

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
+import type { QueryRefinement } from '../../../backend/backend.ts';
 import { HistoricoConversacionesModel } from './historico_conversaciones_model.ts';
 
-const refinement = (q: never) => q;
+const refinement: QueryRefinement = (q) => q;
 
 test('the pager starts over only for another query, never for a rebuild with the same one', () => {
   const model = new HistoricoConversacionesModel();

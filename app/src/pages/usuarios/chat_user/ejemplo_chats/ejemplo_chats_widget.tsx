@@ -14,7 +14,7 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { argbToCss, useTesselTheme, type TesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { useRebuild } from '../../../user/account_page_support.tsx';
+import { unfocusOnBackgroundTap, useRebuild } from '../../../user/account_page_support.tsx';
 import { createEjemploChatsModel, EjemploChatsModel, PAGE_COUNT } from './ejemplo_chats_model.ts';
 import { ARROW_HINT_PICTURE, GUIDE_TEXTS, PORTRAITS, SAMPLE_CHATS, type SampleChat } from './sample_chats.ts';
 
@@ -107,7 +107,7 @@ export function EjemploChatsWidget() {
   const foot = (text: string) => <p style={{ ...theme.bodyMedium, ...centredText, marginTop: 'auto', paddingTop: 16 }}>{text}</p>;
 
   return (
-    <main data-testid="page-ejemploChats" style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: '#ffffff' }}>
+    <main data-testid="page-ejemploChats" onClick={unfocusOnBackgroundTap} style={{ position: 'relative', height: '100%', overflow: 'hidden', backgroundColor: '#ffffff' }}>
       <div
         ref={(el) => pager.attach(el)}
         data-testid="guide-strip"
@@ -122,9 +122,12 @@ export function EjemploChatsWidget() {
           {foot(GUIDE_TEXTS.introFoot)}
         </section>
         {SAMPLE_CHATS.map((chat, i) => (
-          <section key={i} data-testid={`guide-page-${i + 2}`} style={pageStyle}>
-            <div style={{ width: '100%', maxWidth: 560, margin: '0 auto' }}>
-              <Conversation chat={chat} theme={theme} />
+          // The conversation scrolls on a short screen; its foot line stays at the foot of the page.
+          <section key={i} data-testid={`guide-page-${i + 2}`} style={{ ...pageStyle, overflowY: 'hidden' }}>
+            <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+              <div style={{ width: '100%', maxWidth: 560, margin: '0 auto' }}>
+                <Conversation chat={chat} theme={theme} />
+              </div>
             </div>
             {foot(GUIDE_TEXTS.swipeFoot)}
           </section>

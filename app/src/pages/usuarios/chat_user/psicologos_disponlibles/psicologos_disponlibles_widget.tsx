@@ -7,7 +7,6 @@ import { companyGateQuery } from '../../../../backend/company_gate.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { MobileNavWidget } from '../../../../components/mobile_nav/mobile_nav_widget.tsx';
-import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
 import { getChatRef } from '../../../../custom_code/actions/get_chat_ref.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
@@ -16,8 +15,8 @@ import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { argbToCss, useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { VacioWidget } from '../../../user/basic/vacio/vacio_widget.tsx';
+import { CenteredLoader, NoCompanyNotice } from '../../../user/inicio/member_screen_parts.tsx';
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
 import { liveChatRoute } from '../../../user/chat_notification/chat_alert_rules.ts';
 import { fromObservable, useLive } from '../../../psicologos/live_value.ts';
@@ -26,8 +25,6 @@ import { PreviewPsicologoWidget } from './preview_psicologo_widget.tsx';
 import { afterDelivery, EVENTS, GROUPS, groupQuery, recentBound, TEXTS, type Group } from './psychologist_groups.ts';
 import { createPsicologosDisponliblesModel, PsicologosDisponliblesModel } from './psicologos_disponlibles_model.ts';
 
-const SCRIM = argbToCss(0x43b0bcc6);
-const NOTICE_CARD = argbToCss(0xfff6f6f0);
 /** The primary colour at half opacity. */
 const LOADING_LAYER = argbToCss(0x80ee5e4a);
 export const LOADING_ANIMATION_URL = '/assets/images/cargando_chat.svg';
@@ -35,7 +32,8 @@ export const LOADING_ANIMATION_URL = '/assets/images/cargando_chat.svg';
 function GroupList({ group, onTap }: { group: Group; onTap: (group: Group, p: UsersRecord) => void }) {
   // Made anew at each rebuild of the body, so a psychologist whose switch-on has grown old moves on.
   const bound = recentBound();
-  const list = useLive(`${group}|${bound.microsecondsSinceEpoch}`, fromObservable(() => queryUsersRecord(groupQuery(group, bound))));
+  // The cards already shown stay until the query made with the new bound delivers.
+  const list = useLive(`${group}|${bound.microsecondsSinceEpoch}`, fromObservable(() => queryUsersRecord(groupQuery(group, bound))), { keepWhileResubscribing: true });
   if (list === undefined) return <VacioWidget />;
   return (
     <>
@@ -48,17 +46,13 @@ function GroupList({ group, onTap }: { group: Group; onTap: (group: Group, p: Us
   );
 }
 
-function Body({ onTap, onEditProfile }: { onTap: (group: Group, p: UsersRecord) => void; onEditProfile: () => void }) {
+function Body({ loading, onTap, onEditProfile }: { loading: boolean; onTap: (group: Group, p: UsersRecord) => void; onEditProfile: () => void }) {
   const theme = useTesselTheme();
   const code = useSignedInUserDocument()?.organizacionNombre ?? '';
   const company = useLive(code, fromObservable(() => queryEmpresaRecord({ refinement: (q) => companyGateQuery(q), singleRecord: true })));
-  if (company === undefined) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <HeartLoader color={theme.primary} />
-      </div>
-    );
-  }
+  if (company === undefined) return <CenteredLoader style={{ flex: 1, height: 'auto' }} />;
+  // The layers of the body: the cards, the company notice, the loading layer; the header and the
+  // navigation bar stay outside them.
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -69,21 +63,13 @@ function Body({ onTap, onEditProfile }: { onTap: (group: Group, p: UsersRecord) 
           ))}
         </div>
       </div>
-      {company.length === 0 && (
+      {company.length === 0 && <NoCompanyNotice text={TEXTS.noCompany} onEditProfile={onEditProfile} />}
+      {loading && (
         <div
-          data-testid="notice-no-company"
-          role="alertdialog"
-          onClick={(e) => e.stopPropagation()}
-          style={{ position: 'absolute', inset: 0, zIndex: 5, background: SCRIM, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          data-testid="picker-loading"
+          style={{ position: 'absolute', inset: 0, zIndex: 20, backgroundColor: LOADING_LAYER, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          <div style={{ width: 300, maxWidth: 'calc(100% - 32px)', padding: 30, boxSizing: 'border-box', borderRadius: 16, background: NOTICE_CARD, display: 'flex', flexDirection: 'column', gap: 15 }}>
-            <p style={{ ...theme.bodyLarge, margin: 0, textAlign: 'center', whiteSpace: 'pre-wrap' }}>{TEXTS.noCompany}</p>
-            <FFButtonWidget
-              text="Editar perfil"
-              onPressed={onEditProfile}
-              options={{ width: '100%', height: 40, color: theme.primary, textStyle: { ...theme.titleSmall, color: '#ffffff' }, borderRadius: 8 }}
-            />
-          </div>
+          <img src={LOADING_ANIMATION_URL} alt="" width={150} height={130} />
         </div>
       )}
     </div>
@@ -167,6 +153,7 @@ export function PsicologosDisponliblesWidget() {
       <AuthUserStreamWidget
         builder={() => (
           <Body
+            loading={model.loading}
             onTap={onTap}
             onEditProfile={() => {
               logFirebaseEvent(EVENTS.editProfile);
@@ -175,14 +162,6 @@ export function PsicologosDisponliblesWidget() {
           />
         )}
       />
-      {model.loading && (
-        <div
-          data-testid="picker-loading"
-          style={{ position: 'absolute', inset: 0, zIndex: 8, backgroundColor: LOADING_LAYER, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <img src={LOADING_ANIMATION_URL} alt="" width={150} height={130} />
-        </div>
-      )}
       {wrapWithModel({ model: model.mobileNavModel, child: <MobileNavWidget mirvaloSelected={false} homeSelected={false} ayudaSelected={false} />, updateCallback: rebuild })}
       {dialog.view}
     </main>
