@@ -35,15 +35,12 @@ test('admin create makes a verified account, its users document and the company 
   for (const sql of [...AUTH_SCHEMA, ...MAIL_SCHEMA]) prepared.db.exec(sql);
   prepared.db.close();
 
-  const made = await admin(dataDir, 'create', ' Jefa@Example.com ', 'secret1', '--code', 'ACME');
+  const made = await admin(dataDir, 'create', ' Jefa@Example.com ', 'Clave-Jefa-2024!', '--code', 'ACME');
   expect(made).toMatchObject({ code: 0, stderr: '' });
-  expect((await admin(dataDir, 'create', 'otro@example.com', 'secret2', '--code', 'ACME')).code).toBe(0);
-  const inUse = await admin(dataDir, 'create', 'JEFA@example.com', 'secret3');
+  expect((await admin(dataDir, 'create', 'otro@example.com', 'Clave-Otro-2024!', '--code', 'ACME')).code).toBe(0);
+  const inUse = await admin(dataDir, 'create', 'JEFA@example.com', 'Clave-Tercera-2024!');
   expect(inUse.code).toBe(1);
   expect(inUse.stderr).toContain('The email address is already in use by another account.');
-  const weak = await admin(dataDir, 'create', 'tercero@example.com', '12345');
-  expect(weak.code).toBe(1);
-  expect(weak.stderr).toContain('Password should be at least 6 characters');
 
   const { db } = openDataDir(dataDir);
   try {
@@ -72,9 +69,39 @@ test('admin create makes a verified account, its users document and the company 
     });
     expect(engine.getDoc('negocio/OPERADOR')).not.toBeNull();
     const empresas = engine.runQuery({ collection: 'empresa', where: [], orderBy: [] });
-    expect(empresas.map((e) => e.data)).toEqual([{ codigo: 'ACME', activo: true, limitarEmails: false, nombre: 'ACME' }]);
+    expect(empresas.map((e) => e.data)).toEqual([{ codigo: 'ACME', activa: true, limitarEmails: false, nombre: 'ACME' }]);
     expect(engine.getDoc(`users/${accounts[1]!.id}`)?.data.organizacionNombre).toBe('ACME');
   } finally {
     db.close();
   }
+});
+
+// The log-in screen's rule and its words: an account the screen would refuse is never made.
+test.each([
+  ['an empty password', '', 'Este campo es obligatorio'],
+  ['a short one', 'Ab1!xyz', 'La contraseña no cumple con los requisitos de seguridad.\nPulsa en recordar contraseña para definir una nueva contraseña segura.'],
+  ['one without a symbol', 'Abcdefgh1', 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura'],
+  ['one the service alone would take', 'secreto1', 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura'],
+])('admin create refuses %s with the log-in screen\'s message', async (_name, password, message) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  dirs.push(dataDir);
+  const refused = await admin(dataDir, 'create', 'jefa@example.com', password);
+  expect(refused.code).toBe(2);
+  expect(refused.stderr).toBe(`Cannot create the account: ${message}\n`);
+  const { db } = openDataDir(dataDir);
+  try {
+    for (const sql of AUTH_SCHEMA) db.exec(sql);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get()).toEqual({ n: 0 });
+  } finally {
+    db.close();
+  }
+});
+
+test('the README example makes an account', async () => {
+  const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+  const example = /`npm run admin -- create (\S+) (\S+)`/.exec(readme);
+  expect(example, 'the README shows a filled-in example').not.toBeNull();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  dirs.push(dataDir);
+  expect(await admin(dataDir, 'create', example![1]!, example![2]!)).toMatchObject({ code: 0, stderr: '' });
 });

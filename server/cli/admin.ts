@@ -2,6 +2,7 @@
 // the data directory, with its `users` document and, when missing, the `empresa` of its code.
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
 import { Timestamp, type WirePrecondition, type WireQuery, type WireWrite } from '@wellbeing/platform/wire';
 import { DataDirError, openDataDir } from '../db.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
@@ -32,6 +33,9 @@ function parse(): { email: string; password: string; code: string } {
   if (command !== 'create' || email === undefined || password === undefined || rest.length > 0) fail(USAGE, 2);
   const code = (parsed.values.code ?? 'TELSOR').trim();
   if (code === '') fail('--code must not be empty', 2);
+  // The log-in screen refuses what its rule refuses: an account it could not open is no use.
+  const refused = passwordRule(password, logInPasswordMessages);
+  if (refused !== undefined) fail(`Cannot create the account: ${refused}`, 2);
   return { email, password, code };
 }
 
@@ -89,7 +93,7 @@ async function main(): Promise<void> {
     ];
     const preconditions: WirePrecondition[] = [{ path: `users/${uid}`, exists: false }];
     if (!hasEmpresa) {
-      writes.push({ op: 'set', path: `empresa/${autoId()}`, data: { codigo: args.code, activo: true, limitarEmails: false, nombre: args.code } });
+      writes.push({ op: 'set', path: `empresa/${autoId()}`, data: { codigo: args.code, activa: true, limitarEmails: false, nombre: args.code } });
       // Another program adding the same company meanwhile makes this commit fail, not a duplicate.
       preconditions.push({ query: empresas, docs: [] });
     }

@@ -1,14 +1,7 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { passwordRule, type PasswordRuleMessages } from './password_rule.ts';
+import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
 import type { TextController } from './text_field_state.ts';
 import { disposeFieldControls, FocusNode } from './text_field_state.ts';
-
-/** The log-in screen's answers to a password that breaks the rule. */
-export const logInPasswordMessages: PasswordRuleMessages = {
-  required: 'Este campo es obligatorio',
-  tooShort: 'La contraseña no cumple con los requisitos de seguridad.\nPulsa en recordar contraseña para definir una nueva contraseña segura.',
-  pattern: 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura',
-};
 
 export class LogInModel extends TesselModel {
   /** Takes the focus off the fields when the person taps outside them. */

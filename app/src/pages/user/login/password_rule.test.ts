@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { passwordRule } from './password_rule.ts';
-import type { PasswordRuleMessages } from './password_rule.ts';
-import { logInPasswordMessages } from './log_in_model.ts';
+import { logInPasswordMessages, passwordRule, type PasswordRuleMessages } from '@wellbeing/platform/auth/password_rule';
 import { SignUpModel } from '../sign_up/sign_up_model.ts';
 import { PasswordResetModel } from '../password_reset/password_reset_model.ts';
 

@@ -1,6 +1,6 @@
 import type { RepuestaApiStruct } from '../../../backend/schema/structs/repuesta_api_struct.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { passwordRule, type PasswordRuleMessages } from '../login/password_rule.ts';
+import { passwordRule, type PasswordRuleMessages } from '@wellbeing/platform/auth/password_rule';
 import { FocusNode } from '../login/text_field_state.ts';
 
 /** This page's answers to a password that breaks the rule (the last one ends in a blank). */

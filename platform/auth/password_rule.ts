@@ -1,3 +1,5 @@
+// The account screens' password rule, shared with the administrator command so that an account
+// it makes can also sign in on the log-in screen.
 /** The three answers a screen gives when a password breaks the rule. */
 export interface PasswordRuleMessages {
   required: string;
@@ -29,3 +31,10 @@ export function passwordRule(
   }
   return undefined;
 }
+
+/** The log-in screen's answers to a password that breaks the rule. */
+export const logInPasswordMessages: PasswordRuleMessages = {
+  required: 'Este campo es obligatorio',
+  tooShort: 'La contraseña no cumple con los requisitos de seguridad.\nPulsa en recordar contraseña para definir una nueva contraseña segura.',
+  pattern: 'La contraseña no cumple con los requisitos de seguridad. \nPulsa en recordar contraseña para definir una nueva contraseña segura',
+};
