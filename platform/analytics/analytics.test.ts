@@ -43,7 +43,8 @@ describe('batching', () => {
     expect(server.sent).toEqual([
       {
         url: 'http://app.test/api/analytics/events',
-        keepalive: false,
+        // Under way when the tab closes, it still arrives.
+        keepalive: true,
         events: [
           { name: 'open_video', params: { id: 'v1' }, time: Date.UTC(2025, 5, 1) },
           { name: 'close_video', params: { id: 'v1', seconds: 30 }, time: Date.UTC(2025, 5, 1) + 500 },
@@ -116,6 +117,10 @@ describe('a page being hidden', () => {
         page.visibilityState = 'hidden';
         page.dispatchEvent(new Event('visibilitychange'));
       },
+      show() {
+        page.visibilityState = 'visible';
+        page.dispatchEvent(new Event('visibilitychange'));
+      },
     };
   }
 
@@ -144,6 +149,38 @@ describe('a page being hidden', () => {
     analytics.logEvent('leave');
     page.hide();
     expect(server.sent).toMatchObject([{ keepalive: true, events: [{ name: 'leave' }] }]);
+  });
+
+  test('a queue too big for one beacon goes in several, each small enough for the browser to take', () => {
+    const page = fakePage();
+    const taken: string[] = [];
+    // As browsers do: a body over 64 KiB is refused, whole.
+    vi.stubGlobal('navigator', { sendBeacon: (_url: string, body: string) => new TextEncoder().encode(body).length <= 65_536 && taken.push(body) > 0 });
+    const server = fakeServer();
+    analytics = createAnalytics({ baseUrl: 'http://app.test', fetch: server.fetch, delayMs: 60_000 });
+    const wide = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${i}`, 'ñ'.repeat(100)]));
+    for (let i = 0; i < 49; i++) analytics.logEvent('wide', { ...wide, p0: String(i) });
+    page.hide();
+    expect(server.calls()).toBe(0);
+    expect(taken.length).toBeGreaterThan(1);
+    expect(taken.flatMap((b) => JSON.parse(b).events.map((e: { params: { p0: string } }) => e.params.p0))).toEqual(Array.from({ length: 49 }, (_, i) => String(i)));
+  });
+
+  test('an event logged while the page is going away is handed over at once, and timers come back with the page', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    const beacons: string[] = [];
+    vi.stubGlobal('navigator', { sendBeacon: (_url: string, body: string) => beacons.push(body) > 0 });
+    const server = fakeServer();
+    analytics = createAnalytics({ baseUrl: 'http://app.test', fetch: server.fetch, delayMs: 1000 });
+    page.hide();
+    analytics.logEvent('closing');
+    expect(beacons.map((b) => JSON.parse(b).events[0].name)).toEqual(['closing']);
+    page.show();
+    analytics.logEvent('back');
+    expect(beacons).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.sent).toMatchObject([{ events: [{ name: 'back' }] }]);
   });
 
   test('becoming visible sends nothing early', () => {

@@ -27,6 +27,9 @@ interface QueuedEvent {
 
 // The server refuses a whole batch for one bad event, so events are made to fit before they queue.
 export const MAX_BATCH = 50;
+// Browsers let a page that is going away keep at most 64 KiB of beacons and keepalive requests in
+// flight; a larger body is refused outright, so batches are cut below that.
+export const MAX_SURVIVING_BYTES = 60_000;
 const MAX_PARAMS = 25;
 const MAX_TEXT = 100;
 const NAME = /^[A-Za-z0-9_-]{1,40}$/;
@@ -46,6 +49,9 @@ function fitParams(params: Record<string, unknown> | undefined): Record<string, 
   return fitted;
 }
 
+const encoder = new TextEncoder();
+const byteLength = (text: string) => encoder.encode(text).length;
+
 interface PageLike {
   visibilityState?: string;
   addEventListener(type: string, listener: () => void): void;
@@ -61,27 +67,42 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const inFlight = new Set<Promise<void>>();
 
-  const take = (): QueuedEvent[][] => {
+  /** The queue as request bodies: at most 50 events each, and small enough to outlive the page. */
+  const take = (): string[] => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    const batches: QueuedEvent[][] = [];
-    for (let i = 0; i < queue.length; i += MAX_BATCH) batches.push(queue.slice(i, i + MAX_BATCH));
+    const bodies: string[] = [];
+    let batch: QueuedEvent[] = [];
+    let size = 0;
+    for (const event of queue) {
+      const bytes = byteLength(JSON.stringify(event)) + 1;
+      if (batch.length === MAX_BATCH || (batch.length > 0 && size + bytes > MAX_SURVIVING_BYTES)) {
+        bodies.push(JSON.stringify({ events: batch }));
+        batch = [];
+        size = 0;
+      }
+      batch.push(event);
+      size += bytes;
+    }
+    if (batch.length > 0) bodies.push(JSON.stringify({ events: batch }));
     queue = [];
-    return batches;
+    return bodies;
   };
 
   /** True when delivered or not worth repeating (the server refused the batch itself). */
   async function attempt(body: string): Promise<boolean> {
     try {
-      const response = await doFetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      // keepalive: a request under way when the tab closes or reloads still arrives.
+      const keepalive = byteLength(body) <= MAX_SURVIVING_BYTES;
+      const response = await doFetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive });
       return response.ok || (response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429);
     } catch {
+      // Offline or refused by the browser: the caller retries once, then the events are let go.
       return false;
     }
   }
 
-  function send(batch: QueuedEvent[]): void {
-    const body = JSON.stringify({ events: batch });
+  function send(body: string): void {
     const p = (async () => {
       if (await attempt(body)) return;
       await new Promise((resolve) => setTimeout(resolve, retryDelayMs));
@@ -91,13 +112,15 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
   }
 
   const sendQueued = () => {
-    for (const batch of take()) send(batch);
+    for (const body of take()) send(body);
   };
 
+  // While the page is hidden or going away no timer can be trusted to fire: events go at once.
+  let leaving = false;
   // The page may be gone before a timer fires: hand what is queued to the browser, which sends it anyway.
   const handOver = () => {
-    for (const batch of take()) {
-      const body = JSON.stringify({ events: batch });
+    leaving = true;
+    for (const body of take()) {
       try {
         const nav = globalThis.navigator as Navigator | undefined;
         if (typeof nav?.sendBeacon === 'function' && nav.sendBeacon(url, body)) continue;
@@ -110,17 +133,23 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
   const page = globalThis.document as PageLike | undefined;
   const onVisibility = () => {
     if (page?.visibilityState === 'hidden') handOver();
+    else leaving = false;
+  };
+  const onPageShow = () => {
+    leaving = page?.visibilityState === 'hidden';
   };
   page?.addEventListener('visibilitychange', onVisibility);
   const win = globalThis as unknown as Partial<PageLike>;
   win.addEventListener?.('pagehide', handOver);
+  win.addEventListener?.('pageshow', onPageShow);
 
   return {
     logEvent(name, params) {
       try {
         if (typeof name !== 'string' || !NAME.test(name)) return;
         queue.push({ name, params: fitParams(params), time: Date.now() });
-        if (queue.length >= MAX_BATCH) sendQueued();
+        if (leaving) handOver();
+        else if (queue.length >= MAX_BATCH) sendQueued();
         else timer ??= setTimeout(sendQueued, delayMs);
       } catch {
         /* never the caller's problem */
@@ -133,6 +162,7 @@ export function createAnalytics(options: AnalyticsOptions): Analytics {
     dispose() {
       page?.removeEventListener('visibilitychange', onVisibility);
       win.removeEventListener?.('pagehide', handOver);
+      win.removeEventListener?.('pageshow', onPageShow);
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },
