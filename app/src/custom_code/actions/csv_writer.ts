@@ -20,7 +20,8 @@ export class CsvWriter {
   #rows = 0;
 
   addRow(fields: readonly string[]): void {
-    const line = (this.#rows === 0 ? '' : '\r\n') + fields.map(csvField).join(',');
+    let line = this.#rows === 0 ? '' : '\r\n';
+    for (let i = 0; i < fields.length; i++) line += (i === 0 ? '' : ',') + csvField(fields[i]!);
     this.#rows++;
     this.#pending.push(line);
     this.#pendingChars += line.length;

@@ -1,0 +1,75 @@
+// One run of the users export in its own process, so its peak memory is its own. The documents
+// (members with 20 viewings each, in the wire form a read returns) are made first; then `ours-csv`
+// or `ours-xlsx` writes them with the app's export; the anchors turn the same documents into the
+// same cells, all at once, and write them: `join-csv` by a plain join, `library-xlsx` with
+// exceljs's streaming writer alone.
+// Usage: exports_child.ts <mode> <members>. Prints {"ms":…,"peakBytes":…,"bytes":…} on its last line.
+import ExcelJS from 'exceljs';
+import type { WireMap, WireValue } from '@wellbeing/platform/store';
+import { usersExportFile } from '../app/src/custom_code/actions/download_collection.ts';
+import { userCsvCell, userXlsxCell } from '../app/src/custom_code/actions/export_values.ts';
+
+const VIEWINGS = 20;
+
+function member(i: number): WireMap {
+  const viewings: WireValue[] = [];
+  for (let v = 0; v < VIEWINGS; v++) {
+    const start = 1_700_000_000 + i * 100 + v * 3;
+    viewings.push({ m: { nombreVideo: `Vídeo ${v}, parte ${v % 3}`, fechaInicio: { t: [start, 123_000_000] }, fechaFin: { t: [start + 2, 0] } } });
+  }
+  return {
+    email: `persona${i}@empresa${i % 2000}.example`,
+    uid: `m${i}`,
+    display_name: i % 50 === 0 ? `=Persona ${i}` : `Persona ${i}`,
+    rol: 'Usuario/a',
+    archivado: false,
+    activo: true,
+    organizacionNombre: `C${i % 2000}`,
+    cliente: true,
+    videosConsultados: { i: String(VIEWINGS) },
+    connectedTime: { d: 45 },
+    negocio: { r: 'negocio/default' },
+    idioma: 'ES',
+    detalleVideosVistos: viewings,
+  };
+}
+
+/** Every cell the export writes, made at once, as a plain implementation would. */
+function cells(documents: WireMap[], cell: (w: WireValue | undefined) => string): string[][] {
+  const header = Object.keys(documents[0]!);
+  return [header, ...documents.map((d) => header.map((h) => cell(d[h])))];
+}
+
+async function libraryXlsx(rows: string[][]): Promise<number> {
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ useStyles: true, useSharedStrings: false });
+  const sheet = book.addWorksheet('users');
+  for (const r of rows) sheet.addRow(r).commit();
+  sheet.commit();
+  await book.commit();
+  return (book as unknown as { stream: { read(): Buffer } }).stream.read().length;
+}
+
+function joinCsv(rows: string[][]): number {
+  return new TextEncoder().encode(rows.map((r) => r.join(',')).join('\r\n')).length;
+}
+
+const [mode, count] = [process.argv[2], Number(process.argv[3] ?? 100_000)];
+const documents = Array.from({ length: count }, (_, i) => member(i));
+(globalThis as { gc?: () => void }).gc?.();
+const before = process.memoryUsage().rss;
+const t0 = performance.now();
+let bytes: number;
+if (mode === 'ours-csv' || mode === 'ours-xlsx') {
+  const file = await usersExportFile(documents, mode === 'ours-xlsx');
+  bytes = file.parts.reduce((n, p) => n + p.length, 0);
+} else if (mode === 'join-csv') {
+  bytes = joinCsv(cells(documents, userCsvCell));
+} else if (mode === 'library-xlsx') {
+  bytes = await libraryXlsx(cells(documents, userXlsxCell));
+} else {
+  throw new Error(`unknown mode ${mode}`);
+}
+const ms = performance.now() - t0;
+// maxRSS is in KiB; the growth over what the process held once its documents were made.
+const peakBytes = process.resourceUsage().maxRSS * 1024 - before;
+console.log(JSON.stringify({ ms, peakBytes, bytes }));
