@@ -17,6 +17,7 @@ import { appPageStack, PageStack, PageStackView, setAppPageStack } from './page_
 import { RouteNames } from './route_names.ts';
 import { getDoc, ParamType, type RecordBuilder } from './serialization_util.ts';
 import { Splash } from './splash.tsx';
+import { TesselMuiThemeProvider } from '../tessel_mui_theme.tsx';
 
 /**
  * A screen fetched on demand: `load` imports the screen's module, `render` draws it from the
@@ -233,7 +234,12 @@ export function createRouter(notifier: AppStateNotifier, options: { facts?: Redi
     facts: () => options.facts ?? authFacts,
     errorBuilder: (params) => homeOrLogIn(notifier, params),
     splash: () => <Splash />,
-    wrapPage: (page) => <PushNotificationsHandler open={openFromPush}>{page}</PushNotificationsHandler>,
+    // The kit's MUI theme for every page: its colours and fonts, and button texts as written.
+    wrapPage: (page) => (
+      <TesselMuiThemeProvider>
+        <PushNotificationsHandler open={openFromPush}>{page}</PushNotificationsHandler>
+      </TesselMuiThemeProvider>
+    ),
   });
   setAppPageStack(stack);
   // The administration routes wait for the person's document (redirectFor): judged again when it first comes.
