@@ -21,7 +21,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts'
 import { parseCssColor } from '../../tessel/color.ts';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../tessel/nav/ff_route.ts';
 import { useNav } from '../../tessel/nav/nav.tsx';
-import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme } from '../../tessel/tessel_theme.tsx';
 import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { animateOnPageLoad, AnimationInfo, AnimationTrigger } from '../../tessel/tessel_util.ts';
 import { VacioWidget } from '../../pages/user/basic/vacio/vacio_widget.tsx';
@@ -175,7 +175,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
         overflow: 'hidden',
       }}
     >
-      <img src="/assets/images/Logo_Quenvia.png" alt="" style={{ width: 210, height: 25.98, objectFit: 'cover', margin: '24px 0', flexShrink: 0 }} />
+      <img src={LOGO_SRC} alt="" style={{ width: 210, height: 25.98, objectFit: 'cover', margin: '24px 0', flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         {animateOnPageLoad(
           <Tap
