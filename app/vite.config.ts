@@ -48,15 +48,19 @@ export function precompress(): Plugin {
   };
 }
 
-/** MUI's text field, whose imports of the parts below the build answers with `onDemand` parts. */
+/** MUI modules whose imports of the parts below the build answers with `onDemand` parts. */
 const TEXT_FIELD = /[\\/]@mui[\\/]material[\\/]TextField[\\/]TextField\.m?js$/;
+const INPUT_BASE = /[\\/]@mui[\\/]material[\\/]InputBase[\\/]InputBase\.m?js$/;
 const ON_DEMAND_HELPER = path.join(import.meta.dirname, 'src', 'tessel', 'mui_on_demand.tsx');
-/** The part, the name the form control knows it by, and what shows until it arrives. */
-const ON_DEMAND_PARTS: Record<string, { muiName: string; standIn?: string }> = {
-  // A select's field shows its own outline and label meanwhile.
-  Select: { muiName: 'Select', standIn: '(props) => props.input ?? null' },
-  Input: { muiName: 'Input' },
-  FilledInput: { muiName: 'Input' },
+/**
+ * The part, who imports it, the name MUI's form control knows it by, and what shows until it
+ * arrives (an export of `ON_DEMAND_HELPER`).
+ */
+const ON_DEMAND_PARTS: Record<string, { from: RegExp; muiName?: string; standIn?: string }> = {
+  Select: { from: TEXT_FIELD, muiName: 'Select', standIn: 'selectStandIn' },
+  Input: { from: TEXT_FIELD, muiName: 'Input' },
+  FilledInput: { from: TEXT_FIELD, muiName: 'Input' },
+  TextareaAutosize: { from: INPUT_BASE, standIn: 'textareaStandIn' },
 };
 const ON_DEMAND_ID = '\0mui-on-demand:';
 /** MUI's theme factory, whose CSS-variable half this app never asks for (no theme sets `cssVariables` or `colorSchemes`). */
@@ -73,12 +77,12 @@ function muiOnDemand(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId: {
-      filter: { id: /^\.\.?\/(Select|Input|FilledInput|createThemeWithVars)(\/index)?(\.m?js)?$/ },
+      filter: { id: /^\.\.?\/(Select|Input|FilledInput|TextareaAutosize|createThemeWithVars)(\/index)?(\.m?js)?$/ },
       handler(source, importer) {
         if (!importer) return null;
         if (CREATE_THEME.test(importer)) return /createThemeWithVars/.test(source) ? NO_THEME_VARS_ID : null;
         const part = /^\.\.\/(\w+)/.exec(source)?.[1];
-        return TEXT_FIELD.test(importer) && part && part in ON_DEMAND_PARTS ? ON_DEMAND_ID + part : null;
+        return part && ON_DEMAND_PARTS[part]?.from.test(importer) ? ON_DEMAND_ID + part : null;
       },
     },
     load: {
@@ -89,9 +93,10 @@ function muiOnDemand(): Plugin {
         }
         const part = id.slice(ON_DEMAND_ID.length);
         const { muiName, standIn } = ON_DEMAND_PARTS[part]!;
+        const options = [muiName && `muiName: ${JSON.stringify(muiName)}`, standIn && `standIn: ${standIn}`].filter(Boolean).join(', ');
         return [
-          `import { onDemand } from ${JSON.stringify(ON_DEMAND_HELPER)};`,
-          `export default onDemand(() => import('@mui/material/${part}'), { muiName: ${JSON.stringify(muiName)}${standIn ? `, standIn: ${standIn}` : ''} });`,
+          `import { onDemand${standIn ? `, ${standIn}` : ''} } from ${JSON.stringify(ON_DEMAND_HELPER)};`,
+          `export default onDemand(() => import('@mui/material/${part}'), { ${options} });`,
         ].join('\n');
       },
     },

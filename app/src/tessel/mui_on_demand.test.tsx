@@ -6,7 +6,8 @@ import FormControl from '@mui/material/FormControl';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SelectProps } from '@mui/material/Select';
-import { onDemand } from './mui_on_demand.tsx';
+import type { TextareaAutosizeProps } from '@mui/material/TextareaAutosize';
+import { onDemand, selectStandIn, textareaStandIn } from './mui_on_demand.tsx';
 
 describe('parts fetched on demand', () => {
   test('a select shows its field meanwhile, then the real select, and keeps the name the form control looks for', async () => {
@@ -16,7 +17,7 @@ describe('parts fetched on demand', () => {
         fetched += 1;
         return import('@mui/material/Select');
       },
-      { muiName: 'Select', standIn: (props) => props.input ?? null },
+      { muiName: 'Select', standIn: selectStandIn },
     );
     expect(Select.muiName).toBe('Select');
     render(
@@ -30,6 +31,17 @@ describe('parts fetched on demand', () => {
     expect(screen.queryByRole('combobox')).toBeNull();
     expect((await screen.findByRole('combobox')).textContent).toBe('Uno');
     expect(fetched).toBe(1);
+  });
+
+  test('a growing text area stands as a plain one at its first height, then grows with its text', async () => {
+    const Textarea = onDemand<TextareaAutosizeProps>(() => import('@mui/material/TextareaAutosize'), { standIn: textareaStandIn });
+    render(<Textarea aria-label="Mensaje" minRows={3} maxRows={6} defaultValue="hola" />);
+    const standIn = screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement;
+    expect([standIn.rows, standIn.value, standIn.getAttribute('maxrows')]).toEqual([3, 'hola', null]);
+    // The real one keeps a hidden copy of itself to measure the text.
+    await act(async () => {});
+    expect(await screen.findByRole('textbox', { name: 'Mensaje' })).not.toBe(standIn);
+    expect(document.querySelectorAll('textarea[aria-hidden="true"]').length).toBe(1);
   });
 
   test('a dialog is neither fetched nor drawn until it first opens, and stays drawn to close', async () => {

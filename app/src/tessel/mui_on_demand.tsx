@@ -1,8 +1,8 @@
 // MUI parts fetched the first time they are drawn rather than with the screen that holds them.
 // The build uses it for what MUI's text field imports at load time but only some fields use (the
-// select, with its menu and popover, and the filled and standard inputs: app/vite.config.ts);
-// a screen can use it for a part it seldom shows, such as a dialog.
-import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+// select, with its menu and popover, the filled and standard inputs, the growing text area:
+// app/vite.config.ts); a screen can use it for a part it seldom shows, such as a dialog.
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode, type TextareaHTMLAttributes } from 'react';
 
 type Part<P> = ComponentType<P> & { muiName?: string };
 
@@ -27,4 +27,12 @@ export function onDemand<P extends object>(load: () => Promise<{ default: Compon
   };
   if (options.muiName) OnDemand.muiName = options.muiName;
   return OnDemand;
+}
+
+/** A select's stand-in: the field's own input, with its outline and label. */
+export const selectStandIn = (props: { input?: ReactNode }): ReactNode => props.input ?? null;
+
+/** A growing text area's stand-in: the same text area at its first height. */
+export function textareaStandIn({ minRows, maxRows: _maxRows, ...props }: TextareaHTMLAttributes<HTMLTextAreaElement> & { minRows?: number | string; maxRows?: number | string }): ReactNode {
+  return createElement('textarea', { ...props, rows: Number(minRows ?? 1) });
 }
