@@ -1,6 +1,7 @@
 // One run of the company export in its own process, so its peak memory is its own: `ours` builds
 // the export table from 2,000 company records and writes it with the app's writer; `library` writes
 // the same rows with exceljs alone. Prints {"ms":…,"peakBytes":…} on its last line.
+import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { createStore, doc, type WebSocketConstructor } from '@wellbeing/platform/store';
 import { EmpresaRecord } from '../app/src/backend/schema/empresa_record.ts';
@@ -41,11 +42,17 @@ async function library(): Promise<number> {
   return performance.now() - t0;
 }
 
+/** This process's peak resident size in bytes since the last reset (maxRSS would carry a parent's over fork). */
+function peakRss(): number {
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0);
+  return kb * 1024;
+}
+
 const mode = process.argv[2];
 if (mode === 'ours' || mode === 'library') {
   const before = process.memoryUsage().rss;
+  // The peak starts again from here, so what loading the modules took is not counted.
+  fs.writeFileSync('/proc/self/clear_refs', '5');
   const ms = await (mode === 'ours' ? ours() : library());
-  // maxRSS is in KiB; the growth over what the process held before the export.
-  const peakBytes = process.resourceUsage().maxRSS * 1024 - before;
-  console.log(JSON.stringify({ ms, peakBytes }));
+  console.log(JSON.stringify({ ms, peakBytes: peakRss() - before }));
 }

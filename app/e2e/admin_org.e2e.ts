@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
-import { collection, doc, getDocs, setDoc } from '@wellbeing/platform/store/node';
+import { collection, doc, getDocs, query, setDoc, where } from '@wellbeing/platform/store/node';
 import { closeAll, createAdmin, type Person } from '../src/test_support/people.ts';
+import { analyticsEvents } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser } from './support/browser.ts';
 import { followOutboxLink, logsIn, memberSignsUp, newPage, shown, signedInAt, top } from './admin_org_support.ts';
@@ -71,6 +72,9 @@ describe('companies', () => {
 
   test('road 1: a new company with its allow-list; the listed address reaches home, another sees the notice', async () => {
     const list = await companyList(adminPage);
+    // The frame's opening action: its event, then the day's access log.
+    await expect.poll(async () => (await analyticsEvents(server, 'LISTADOGESTION_EMPRESA_listadogestionEmp')).length).toBe(1);
+    await expect.poll(async () => (await getDocs(query(collection(admin.store, 'logsDeAcceso'), where('user', '==', doc(admin.store, 'users', admin.uid))))).size).toBe(1);
     await list.getByRole('button', { name: 'Nueva empresa' }).click();
     const editor = await fillCompany(adminPage, { name: 'Acme', code: 'ACME1', active: true, limit: true, allowList: JSON.stringify([anaEmail]) });
     expect(await editor.getByText('Activa', { exact: true }).count()).toBe(1);
