@@ -20,8 +20,9 @@ export class IdiomasVideosList {
     this.#changed();
   }
 
+  // Every change makes a new list, so a view holding the old one sees that it changed.
   addToIdiomasVideos(value: IdiomasVideoStruct): void {
-    this.#items.push(value);
+    this.#items = [...this.#items, value];
     this.#changed();
   }
 
@@ -29,7 +30,9 @@ export class IdiomasVideosList {
     if (!Number.isInteger(index) || index < 0 || index >= this.#items.length) {
       throw new RangeError(`No element ${index} in a list of ${this.#items.length}`);
     }
-    this.#items[index] = update(this.#items[index]!);
+    const next = [...this.#items];
+    next[index] = update(next[index]!);
+    this.#items = next;
     this.#changed();
   }
 

@@ -88,3 +88,21 @@ describe('SetIdiomasVideoWidget', async () => {
     expect(one.items).toHaveLength(1);
   });
 });
+
+describe('IdiomasVideosList', () => {
+  test('every change gives a new list and tells its listeners, so the editor redraws an appended variant', () => {
+    const list = new IdiomasVideosList([variant({ idioma: 'EN' })]);
+    let heard = 0;
+    const stop = list.subscribe(() => heard++);
+    const first = list.items;
+    list.addToIdiomasVideos(variant({ idioma: 'FR' }));
+    const second = list.items;
+    list.updateIdiomasVideosAtIndex(0, (v) => variant({ idioma: v.idioma, titulo: 'T' }));
+    expect([first !== second, second !== list.items, heard]).toEqual([true, true, 2]);
+    expect(first.map((v) => v.idioma)).toEqual(['EN']);
+    expect(() => list.updateIdiomasVideosAtIndex(5, (v) => v)).toThrow(RangeError);
+    stop();
+    list.set([]);
+    expect(heard).toBe(2);
+  });
+});

@@ -1,6 +1,6 @@
 // The video editor: a new video, or the one given, with its picture, Spanish category, duration
 // and language variants. Only "Guardar" writes the document.
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
 import { doc, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import { FFAppState } from '../../../../app_state.ts';
 import { signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
@@ -50,7 +50,7 @@ export function NuevovideoWidget({ negocio, video }: NuevovideoWidgetProps) {
   const [alertView, showAlert] = useAlertDialog();
   if (!model.filled) model.fillFrom(video);
   const variantes = useSyncExternalStore(
-    (l) => model.idiomasVideos.subscribe(l),
+    useCallback((l: () => void) => model.idiomasVideos.subscribe(l), [model]),
     () => model.idiomasVideos.items,
   );
 
