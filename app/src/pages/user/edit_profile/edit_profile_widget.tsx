@@ -14,6 +14,7 @@ import {
   currentUserPhoto,
   currentUserReference,
   signedInUserDocument,
+  useSignedInUserDocument,
 } from '../../../auth/firebase_auth/auth_util.ts';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
@@ -74,6 +75,8 @@ export function EditProfileWidget() {
   const mounted = useIsMounted();
   const rebuild = useRebuild();
   const dialog = useAwaitedDialog();
+  // The e-mail, name and photo come from the person's document: drawn again when it changes.
+  useSignedInUserDocument();
 
   useScreenOpened('editProfile');
 
