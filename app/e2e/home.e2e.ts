@@ -2,7 +2,7 @@
 // sizes; the company, account and address notices; the psychologist's switches and background
 // sound; and the help page's routing of its chat tile.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { addDoc, collection, doc, getDoc, getDocs, setDoc, updateDoc, type Timestamp } from '@wellbeing/platform/store/node';
 import { closeAll, createAdmin, createPerson, type Person, type PersonOptions } from '../src/test_support/people.ts';
 import { dateTimeFormat } from '../src/tessel/date_format.ts';
@@ -60,6 +60,14 @@ async function open(who: Person, location: string, size: 'phone' | 'wide' = 'pho
   return { context, page };
 }
 
+/** How many lines of text an element draws. */
+const drawnLines = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+  });
+
 /** A chat of the member with the psychologist, written by the member. */
 async function openChat(member: Person, psychologist: Person, finalizado = false): Promise<void> {
   const other = doc(member.store, 'users', psychologist.uid);
@@ -85,6 +93,9 @@ describe("a member's home", () => {
     expect(await view.getByTestId('greeting').textContent()).toBe('Hola, Ana Pérez');
     await expect.poll(() => view.getByTestId('counter-chats-value').textContent()).toBe('1');
     expect(await view.getByTestId('counter-chats-label').textContent()).toBe('Número\u2028de chats');
+    // The line separator breaks the line, as on the phone.
+    expect(await drawnLines(view.getByTestId('counter-chats-label'))).toBe(2);
+    expect(await drawnLines(view.getByTestId('tile-history').locator('span'))).toBe(2);
     expect(await view.getByTestId('counter-videos-value').textContent()).toBe('0');
     expect(await view.getByText('25 min').count()).toBe(0);
     expect(await view.getByRole('heading', { name: 'Próximas actividades' }).count()).toBe(1);
@@ -203,6 +214,8 @@ describe("the psychologist's home", () => {
     const alerts = view.getByRole('switch', { name: 'Notificaciones InApp' });
     expect(await view.getByTestId('alert-panel').count()).toBe(0);
     await alerts.click();
+    // On, a switch is drawn in the app's primary colour.
+    await expect.poll(() => view.locator('.MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 94, 74)');
     await expect.poll(async () => (await stored(psychologist)).notificacionesInApp).toBe(true);
     await view.getByTestId('alert-panel').waitFor({ state: 'attached' });
     await alerts.click();
@@ -231,6 +244,19 @@ describe("the psychologist's home", () => {
     expect(off.online).toBe(false);
     // Turning it off leaves the last switch-on time alone.
     expect((off.lastLog as { toMillis(): number }).toMillis()).toBe(lastLog);
+    await context.close();
+  });
+
+  test('at 1280x800 the alert panel stands beside the side bar, at the top of the sections', async () => {
+    const reader = await person({ role: 'psychologist', company: COMPANY, active: true }, { notificacionesInApp: true });
+    const { context, page } = await open(reader, '/inicio', 'wide');
+    const panel = home(page).getByTestId('alert-panel');
+    await panel.waitFor({ state: 'attached' });
+    const bar = (await home(page).getByTestId('main-web-nav').boundingBox())!;
+    const box = (await panel.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(bar.x + bar.width - 1);
+    expect(box.y).toBe(0);
+    expect(box.width).toBe(240);
     await context.close();
   });
 

@@ -91,12 +91,16 @@ describe('sign-in redirects', () => {
     expect(pathOf(page)).toBe('/');
     await context.close();
 
+    // The screen draws the categories of the `negocio` its parameter names.
+    await setDoc(doc(admin.store, 'negocio', 'n1'), { categoriasVideo: ['Calma'] });
     const second = await freshPage();
     await second.page.goto('/logIn');
     await signIn(second.page, admin);
     await second.page.evaluate(() => window.__appDev.go('/adminapp?negocio=n1'));
     await shown(second.page, 'adminApp');
-    expect(await second.page.locator('[data-param="negocio"]').getAttribute('data-value')).toBe('ref negocio/n1');
+    const screen = second.page.locator('.ff-page[aria-hidden="false"] [data-testid="page-adminApp"]');
+    await screen.getByRole('heading', { name: 'Categorías de video' }).waitFor();
+    expect(await screen.getByTestId('categorias-ES').locator('span').allTextContents()).toEqual(['Calma']);
     await second.context.close();
   });
 

@@ -7,7 +7,7 @@ import { getDoc, onSnapshot, updateDoc, type DocumentData, type DocumentReferenc
 import type { PublicConfig } from '@wellbeing/platform/wire';
 import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { COMPANY, publicConfig, seedMemberContent } from './member_content_seed.ts';
-import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
+import { launchBrowser, PHONE, phoneContext, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -222,6 +222,13 @@ describe('the older screens and the booking pages', () => {
       expect(await frame.getAttribute('src')).toBe(address);
       expect(sandbox.includes('allow-same-origin')).toBe(new URL(address).origin !== new URL(server.url).origin);
     }
+    // The whole frame can be brought into view: its own page scrolls inside it, nothing cuts it off.
+    const bottom = await frame.evaluate((el) => {
+      // Only what a person can scroll: a box that hides its overflow cannot be.
+      for (let p = el.parentElement; p; p = p.parentElement) if (/auto|scroll/.test(getComputedStyle(p).overflowY)) p.scrollTop = p.scrollHeight;
+      return el.getBoundingClientRect().bottom;
+    });
+    expect(bottom).toBeLessThanOrEqual(PHONE.height);
     await context.close();
   });
 });

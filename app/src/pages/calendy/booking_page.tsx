@@ -13,6 +13,7 @@ export const BOOKING_TITLE = 'Calendario Videoconsulta';
 /** The event and the app's primary colour without its alpha. */
 export const BOOKING_EVENT_PATH = '/video-consulta?primary_color=ee5e4a';
 export const BOOKING_BOX_BACKGROUND = '#f1f4f8';
+export const BOOKING_BAR_HEIGHT = 64;
 
 /** The booking page every form loads. */
 export function bookingAddress(): string {
@@ -80,7 +81,7 @@ export function BookingPage({ screenName, backEvent, children }: BookingPageProp
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          minHeight: 64,
+          height: BOOKING_BAR_HEIGHT,
           flex: 'none',
           background: theme.primary,
           boxShadow: '0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)',

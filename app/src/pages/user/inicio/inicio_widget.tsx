@@ -27,8 +27,9 @@ import { DateTime } from '../../../tessel/date_time.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
+import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { LineSeparatedText } from '../../usuarios/chat_user/line_separated_text.tsx';
 import { NoHayElementosWidget } from '../basic/no_hay_elementos/no_hay_elementos_widget.tsx';
 import { ActividadWidget } from '../actividad/actividad_widget.tsx';
 import { useRebuild } from '../account_page_support.tsx';
@@ -38,7 +39,6 @@ import { useLiveList } from './live_list.ts';
 import { BlockingNotice, CenteredLoader, MemberFrame, NoCompanyNotice, NOTICE_BUTTON, NOTICE_TEXT, PRIMARY, ShortcutTile, useCompanyGate } from './member_screen_parts.tsx';
 import { BackgroundSoundButton, PsychologistSwitches } from './psychologist_controls.tsx';
 
-export const LOGO = '/assets/images/Logo_Quenvia.png';
 const LINE_SEPARATOR = '\u2028';
 
 export const HOME_TEXTS = {
@@ -128,7 +128,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
         {value}
       </div>
       <p data-testid={`${testId}-label`} style={counterLabel}>
-        {label}
+        <LineSeparatedText text={label} />
       </p>
     </div>
   );
@@ -143,7 +143,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
     ) : (
       <div style={{ padding: '16px 20px 30px', maxWidth: 900, boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
-          <img src={LOGO} alt="Quenvia" style={{ width: 100, height: 30, objectFit: 'contain', borderRadius: 8 }} />
+          <img src={LOGO_SRC} alt="Quenvia" style={{ width: 100, height: 30, objectFit: 'contain', borderRadius: 8 }} />
           {psychologist && <PsychologistSwitches model={model} rebuild={rebuild} />}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '20px 0' }}>
@@ -203,9 +203,10 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
     nav.goNamedAuth(RouteNames.LogIn, mounted());
   };
 
+  // Beside the side bar, at the top start corner of the sections.
+  const alertPanel = company !== undefined && psychologist && user?.notificacionesInApp === true ? <AlertPanel model={model} rebuild={rebuild} /> : null;
   const overlay = company === undefined ? null : (
     <>
-      {psychologist && user?.notificacionesInApp === true && <AlertPanel model={model} rebuild={rebuild} />}
       {company === null && (
         <NoCompanyNotice
           text={HOME_TEXTS.noCompany}
@@ -242,6 +243,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
       selected={{ mirvaloSelected: false, homeSelected: true, ayudaSelected: false }}
       rebuild={rebuild}
       overlay={overlay}
+      contentOverlay={alertPanel}
     >
       {sections}
     </MemberFrame>

@@ -15,6 +15,7 @@ import { argbToCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { wrapWithModel } from '../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
+import { LineSeparatedText } from '../../usuarios/chat_user/line_separated_text.tsx';
 import { unfocusOnBackgroundTap } from '../account_page_support.tsx';
 import { useLiveList } from './live_list.ts';
 
@@ -158,7 +159,9 @@ export function ShortcutTile({ label, icon, background = '#ffffff', onTap, testI
         padding: '0 24px',
       }}
     >
-      <span style={{ ...theme.titleMedium, color: theme.primaryText, whiteSpace: 'pre-wrap' }}>{label}</span>
+      <span style={{ ...theme.titleMedium, color: theme.primaryText, whiteSpace: 'pre-wrap' }}>
+        <LineSeparatedText text={label} />
+      </span>
       {icon}
     </Tap>
   );

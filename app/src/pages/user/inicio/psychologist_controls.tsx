@@ -1,7 +1,7 @@
 // The psychologist's three controls on the home screen: the in-app alert switch, the availability
 // switch and the background-sound button.
 import Switch from '@mui/material/Switch';
-import ReplayIcon from '@mui/icons-material/Replay';
+import Replay10SharpIcon from '@mui/icons-material/Replay10Sharp';
 import { updateDoc } from '@wellbeing/platform/store';
 import { currentUserReference, useSignedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
@@ -24,6 +24,12 @@ const EVENTS = {
   sound: 'INICIO_PAGE_replay_10_sharp_ICN_ON_TAP',
 } as const;
 
+/** The switches in the app's primary colour when on, whatever MUI theme lies around them. */
+const SWITCH_COLOURS = {
+  '& .MuiSwitch-switchBase.Mui-checked': { color: PRIMARY },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: PRIMARY, opacity: 0.5 },
+} as const;
+
 /** A failed write is not reported: the switch keeps its value, the stored field its own. */
 function writeOwn(fields: UsersRecordFields): void {
   const me = currentUserReference();
@@ -40,6 +46,7 @@ export function PsychologistSwitches({ model, rebuild }: { model: InicioModel; r
       <label style={{ display: 'inline-flex', alignItems: 'center' }}>
         <span style={label}>Notificaciones InApp</span>
         <Switch
+          sx={SWITCH_COLOURS}
           checked={model.inAppSwitchValue(user)}
           slotProps={{ input: { 'aria-label': 'Notificaciones InApp' } }}
           onChange={(_, on) => {
@@ -55,6 +62,7 @@ export function PsychologistSwitches({ model, rebuild }: { model: InicioModel; r
           {user?.online === true ? 'Activo' : 'Inactivo'}
         </span>
         <Switch
+          sx={SWITCH_COLOURS}
           checked={model.availabilitySwitchValue(user)}
           slotProps={{ input: { 'aria-label': 'Disponibilidad' } }}
           onChange={(_, on) => {
@@ -75,7 +83,7 @@ export function BackgroundSoundButton({ model, rebuild }: { model: InicioModel; 
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <div style={{ width: 50, height: 50, flex: 'none', background: LIGHT_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 8 }}>
         <TesselIconButton
-          icon={<ReplayIcon style={{ color: PRIMARY, fontSize: 24 }} />}
+          icon={<Replay10SharpIcon style={{ color: PRIMARY, fontSize: 24 }} />}
           buttonSize={40}
           borderRadius={20}
           borderColor={PRIMARY}
