@@ -158,10 +158,23 @@ async function openListeners(url: string | ((i: number) => string), count: numbe
   return sockets;
 }
 
-/** Until every listener had the new list after one write; the anchor is a plain broadcast of the same bytes. */
+/** Time until every one of `sockets` has heard one message after `send`. */
+async function round(sockets: WebSocket[], send: () => void): Promise<number> {
+  const t = performance.now();
+  const all = Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve()))));
+  send();
+  await all;
+  return performance.now() - t;
+}
+
+/**
+ * Until every listener had the new list after one write, beside a plain broadcast of the same
+ * bytes; rounds of the two alternate, so that the load of the machine weighs on both alike.
+ */
 async function liveLatency(people: number): Promise<{ store: number; anchor: number }> {
   const dir = liveDataDir(people);
   const server = await startChildServer(dir);
+  const plain = await startBroadcast();
   try {
     const listeners = await openListeners(people ? (i) => personUrl(server.wsUrl, i) : callerUrl(server.wsUrl), LISTENERS, 1);
     const writer = await openSocket(callerUrl(server.wsUrl));
@@ -169,27 +182,32 @@ async function liveLatency(people: number): Promise<{ store: number; anchor: num
       const m = JSON.parse(String(d)) as ServerMessage;
       if (m.type === 'error') console.error('  write refused:', m.message);
     });
-    const rounds = 60;
-    const times: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const t = performance.now();
-      const all = Promise.all(listeners.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve()))));
+    const write = (r: number) => () =>
       writer.send(JSON.stringify({ type: 'commit', id: r + 1, writes: [{ op: 'set', path: `chat_messages/live${r}`, data: { ...message(r * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
-      await all;
-      if (r >= 10) times.push(performance.now() - t); // the first rounds warm up
+    const relays = await plain.open(LISTENERS);
+    const rounds = 60;
+    const store: number[] = [];
+    const anchor: number[] = [];
+    let payload = '';
+    for (let r = 1; r <= rounds; r++) {
+      // The broadcast relays the very bytes this round delivered.
+      listeners[0]!.once('message', (d) => (payload = String(d)));
+      const a = await round(listeners, write(r));
+      const b = await round(relays.listeners, () => relays.writer.send(payload));
+      // The first rounds warm up.
+      if (r > 10) {
+        store.push(a);
+        anchor.push(b);
+      }
     }
-    const payload = await new Promise<string>((resolve) => {
-      listeners[0]!.once('message', (d) => resolve(String(d)));
-      writer.send(JSON.stringify({ type: 'commit', id: 999, writes: [{ op: 'set', path: 'chat_messages/last', data: { ...message(rounds * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
-    });
-    for (const s of [...listeners, writer]) s.close();
-    const anchor = await broadcastAnchor(payload, LISTENERS, rounds - 10);
-    const l = summary(times);
+    for (const s of [...listeners, writer, ...relays.listeners, relays.writer]) s.close();
+    const l = summary(store);
     const a = summary(anchor);
     const who = people ? `${people.toLocaleString('en')} different people` : 'one person';
     console.log(`  ${who}: store median ${ms(l.median)}, p99 ${ms(l.p99)}; plain broadcast of the same ${payload.length} bytes median ${ms(a.median)}, p99 ${ms(a.p99)}`);
     return { store: l.median, anchor: a.median };
   } finally {
+    plain.stop();
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -206,34 +224,26 @@ export async function benchLiveLatency(): Promise<BenchRow[]> {
   ];
 }
 
-/** A bare ws server in a child process that relays one message to every socket. */
-async function broadcastAnchor(payload: string, clients: number, rounds: number): Promise<number[]> {
+/** A bare ws server in a child process that relays each message to every socket. */
+async function startBroadcast() {
   const { spawn } = await import('node:child_process');
   const script = `
     const { WebSocketServer } = require('ws');
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     wss.on('listening', () => console.log('PORT ' + wss.address().port));
-    wss.on('connection', (s) => s.on('message', (m) => { const text = String(m); for (const c of wss.clients) c.send(text); }));
+    wss.on('connection', (s) => s.on('message', (m) => { const text = String(m); for (const c of wss.clients) if (c !== s) c.send(text); }));
   `;
   const child = spawn(process.execPath, ['-e', script], { cwd: path.resolve(import.meta.dirname, '..', 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => child.stdout!.on('data', (d) => resolve(Number(/PORT (\d+)/.exec(String(d))![1]))));
-  try {
-    const sockets: WebSocket[] = [];
-    for (let i = 0; i < clients; i += 50) sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => openSocket(`ws://127.0.0.1:${port}`)))));
-    const writer = await openSocket(`ws://127.0.0.1:${port}`);
-    const times: number[] = [];
-    for (let r = 0; r < rounds + 10; r++) {
-      const t = performance.now();
-      const all = Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve()))));
-      writer.send(payload);
-      await all;
-      if (r >= 10) times.push(performance.now() - t);
-    }
-    for (const s of [...sockets, writer]) s.close();
-    return times;
-  } finally {
-    child.kill();
-  }
+  const url = `ws://127.0.0.1:${port}`;
+  return {
+    async open(clients: number) {
+      const listeners: WebSocket[] = [];
+      for (let i = 0; i < clients; i += 50) listeners.push(...(await Promise.all(Array.from({ length: Math.min(50, clients - i) }, () => openSocket(url)))));
+      return { listeners, writer: await openSocket(url) };
+    },
+    stop: () => child.kill(),
+  };
 }
 
 /** 16 clients, one write in flight each, until each had `perWriter` acknowledged: writes per second. */
@@ -290,26 +300,28 @@ async function plainWriteServer(dir: string): Promise<{ url: string; stop(): voi
 export async function benchWrites(): Promise<BenchRow[]> {
   console.log('\n# Write throughput: single-document writes, each acknowledged after it is durable (16 clients, one in flight each)');
   const dir = liveDataDir();
-  const writeMessage = (w: number, n: number) =>
-    JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: `chat_messages/w${w}_${n}`, data: { ...message(n), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] });
   const isAck = (text: string) => text.startsWith('{"type":"committed"');
   const server = await startChildServer(dir);
-  let store: number;
-  try {
-    store = await drive(callerUrl(server.wsUrl), writeMessage, isAck);
-  } finally {
-    await server.stop();
-  }
   const plain = await plainWriteServer(dir);
-  let anchor: number;
+  const store: number[] = [];
+  const anchor: number[] = [];
   try {
-    anchor = await drive(plain.url, writeMessage, isAck);
+    // Blocks of the two alternate, so that the load of the machine weighs on both alike.
+    for (let block = 0; block < 4; block++) {
+      const writeMessage = (w: number, n: number) =>
+        JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: `chat_messages/b${block}_w${w}_${n}`, data: { ...message(n), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] });
+      store.push(await drive(callerUrl(server.wsUrl), writeMessage, isAck));
+      anchor.push(await drive(plain.url, writeMessage, isAck));
+    }
   } finally {
     plain.stop();
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`  store: ${store.toFixed(0)} writes/s; plain WebSocket server, one durable insert per message: ${anchor.toFixed(0)} writes/s`);
-  return [{ figure: 'Durable acknowledged writes, 16 clients', value: store, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite insert per message', value: anchor }, goal: { least: 1 } }];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const [s, a] = [median(store), median(anchor)];
+  console.log(`  store: ${store.map((x) => x.toFixed(0)).join(', ')} writes/s; plain WebSocket server, one durable insert per message: ${anchor.map((x) => x.toFixed(0)).join(', ')} writes/s`);
+  return [{ figure: 'Durable acknowledged writes, 16 clients (median of 4 blocks)', value: s, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite insert per message', value: a }, goal: { least: 1 } }];
 }
 
 /** The seeded messages with a `chats` document for every chat, all of them the bench member's. */
