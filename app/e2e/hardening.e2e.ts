@@ -150,6 +150,19 @@ describe('the e-mail action page', () => {
   });
 });
 
+describe('service messages', () => {
+  test('an address too long for any account is told in the service\'s words', async () => {
+    const page = await freshPage();
+    await page.goto('/logIn');
+    await shown(page, 'LogIn');
+    const form = top(page);
+    await form.getByLabel('Email login').fill(`${'a'.repeat(330)}@example.com`);
+    await form.getByLabel('Password login').fill('Prueba-2024!x');
+    await form.getByRole('button', { name: 'Login button' }).click();
+    await page.getByText('Error: The email address is badly formatted.', { exact: true }).waitFor();
+  });
+});
+
 describe('the profile row', () => {
   test('a name of one long word wraps inside the row at phone width', async () => {
     const person = await createPerson(server, { role: 'member' });
