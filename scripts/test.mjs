@@ -49,6 +49,7 @@ const checks = await Promise.all([
   run('type check: platform', [tsc, '-p', 'platform']),
   run('type check: server', [tsc, '-p', 'server']),
   run('type check: app', [tsc, '-p', 'app']),
+  run('type check: benchmarks', [tsc, '-p', 'bench']),
   run('lint', [bin('eslint', 'bin/eslint.js'), '--max-warnings=0', '.']),
   run('build the web app', [bin('vite', 'bin/vite.js'), 'build', 'app', '--logLevel', 'warn']),
 ]);
