@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { Store } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { closeAll, createAdmin } from '../app/src/test_support/people.ts';
-import { COMPANIES, companyFields } from './admin_org_export_child.ts';
+import { COMPANIES, companyFields } from './admin_org_data.ts';
 import { commitAll } from './home.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
@@ -64,7 +64,7 @@ async function rowsAllOf(page: Page, code: string): Promise<void> {
 
 function exportRun(mode: 'ours' | 'library'): Promise<{ ms: number; peakBytes: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'admin_org_export_child.ts'), mode], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'admin_org_export_child.mts'), mode], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1)!)) : reject(new Error(`export run exited with ${code}`))));

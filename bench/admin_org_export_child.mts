@@ -1,6 +1,7 @@
 // One run of the company export in its own process, so its peak memory is its own: `ours` builds
 // the export table from 2,000 company records and writes it with the app's writer; `library` writes
 // the same rows with exceljs alone. Prints {"ms":…,"peakBytes":…} on its last line.
+// An .mts file: the server's type check (which has no DOM) stays out of the app code it runs.
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { createStore, doc, type WebSocketConstructor } from '@wellbeing/platform/store';
@@ -9,12 +10,7 @@ import { parseJsonRows } from '../app/src/custom_code/actions/json_rows.ts';
 import { valueText } from '../app/src/custom_code/actions/export_values.ts';
 import { writeXlsx } from '../app/src/custom_code/actions/xlsx_writer.ts';
 import { COMPANY_EXPORT_HEADER, empresasJSON } from '../app/src/pages/admin/empresa_admin/gestion_empresas/empresas_json.ts';
-
-export const COMPANIES = 2000;
-
-export function companyFields(i: number) {
-  return { nombre: `Empresa ${i}, S.L.`, codigo: `C${i}`, estado: i % 3 === 0 ? 'alta' : '', emailContacto: `rrhh${i}@empresa${i}.example`, activa: i % 5 !== 0, nombreContacto: `Contacto ${i}` };
-}
+import { COMPANIES, companyFields } from './admin_org_data.ts';
 
 async function ours(): Promise<number> {
   // References only: nothing connects.
