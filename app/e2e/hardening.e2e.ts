@@ -51,6 +51,14 @@ const shown = (page: Page, route: string) => top(page).locator(`[data-testid="pa
 const scrolled = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('*')).reduce((sum, e) => sum + e.scrollTop, window.scrollY));
 
+/** A fresh phone page showing the screen at `location`. */
+async function opened(location: string, route: string): Promise<Page> {
+  const page = await freshPage();
+  await page.goto(location);
+  await shown(page, route);
+  return page;
+}
+
 async function signedIn(page: Page, who: Person, location: string) {
   await page.goto('/');
   await page.waitForFunction(() => '__appDev' in window);
@@ -64,9 +72,7 @@ describe('taps on a scrolled page', () => {
     { name: 'the privacy link of the checkbox', target: (p: Page) => top(p).getByText('política de privacidad', { exact: true }) },
     { name: 'the privacy link under the notice', target: (p: Page) => top(p).getByText('política de privacidad y protección de datos.', { exact: true }) },
   ])('sign-up: $name opens the terms', async ({ target }) => {
-    const page = await freshPage();
-    await page.goto('/signUp');
-    await shown(page, 'SignUp');
+    const page = await opened('/signUp', 'SignUp');
     const link = target(page);
     await link.scrollIntoViewIfNeeded();
     expect(await scrolled(page)).toBeGreaterThan(0);
@@ -75,9 +81,7 @@ describe('taps on a scrolled page', () => {
   });
 
   test('sign-up: a tap on empty space leaves the page where it is and takes the focus off the field', async () => {
-    const page = await freshPage();
-    await page.goto('/signUp');
-    await shown(page, 'SignUp');
+    const page = await opened('/signUp', 'SignUp');
     await top(page).getByRole('button', { name: 'Crear cuenta', exact: true }).scrollIntoViewIfNeeded();
     const confirm = top(page).getByLabel('Confirmar Contraseña', { exact: true });
     await confirm.tap();
@@ -109,9 +113,7 @@ describe('taps on a scrolled page', () => {
 
 describe('button texts', () => {
   test('are drawn as written, in every kind of button', async () => {
-    const page = await freshPage();
-    await page.goto('/signUp');
-    await shown(page, 'SignUp');
+    const page = await opened('/signUp', 'SignUp');
     const form = top(page);
     expect(await form.getByRole('button', { name: 'Crear cuenta', exact: true }).innerText()).toBe('Crear cuenta');
     // A valid password, so that the press gets as far as the terms.
@@ -152,9 +154,7 @@ describe('the e-mail action page', () => {
 
 describe('service messages', () => {
   test('an address too long for any account is told in the service\'s words', async () => {
-    const page = await freshPage();
-    await page.goto('/logIn');
-    await shown(page, 'LogIn');
+    const page = await opened('/logIn', 'LogIn');
     const form = top(page);
     await form.getByLabel('Email login').fill(`${'a'.repeat(330)}@example.com`);
     await form.getByLabel('Password login').fill('Prueba-2024!x');
@@ -213,9 +213,7 @@ describe('sample media', () => {
   });
 
   test('the booking page shows the sample booking form inside its embed', async () => {
-    const page = await freshPage();
-    await page.goto('/calendario');
-    await shown(page, 'calendy');
+    const page = await opened('/calendario', 'calendy');
     const form = page.frameLocator('iframe').frameLocator('iframe').getByRole('heading', { name: 'Reserva tu videoconsulta' });
     await form.waitFor({ timeout: 15_000 });
   });
@@ -236,9 +234,7 @@ describe('usage events', () => {
     { name: 'tapped while the tab closes', before: tapWhileLeaving, leave: (p: Page) => p.close({ runBeforeUnload: true }) },
     { name: 'tapped while the tab reloads', before: tapWhileLeaving, leave: (p: Page) => p.reload().then(() => undefined) },
   ])('an event $name is stored', async ({ before, leave }) => {
-    const page = await freshPage();
-    await page.goto('/logIn');
-    await shown(page, 'LogIn');
+    const page = await opened('/logIn', 'LogIn');
     const count = (await analyticsEvents(server, EVENT)).length;
     await before(page);
     await leave(page);
