@@ -8,7 +8,7 @@ import { closeAll, createAdmin, createPerson, type Person, type PersonOptions } 
 import { dateTimeFormat } from '../src/tessel/date_format.ts';
 import { DateTime } from '../src/tessel/date_time.ts';
 import { ALLOWED_ADDRESS, COMPANY, LIMITED_COMPANY, seedMemberContent } from './member_content_seed.ts';
-import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
+import { launchBrowser, phoneContext, WIDE, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -142,6 +142,9 @@ describe("a member's home", () => {
     expect(await view.getByTestId('main-web-nav').count()).toBe(1);
     expect(await view.getByTestId('mobile-nav').count()).toBe(0);
     expect(await view.getByTestId('actividad-title').count()).toBe(5);
+    // The tiles take the whole width beside the bar (less the margins and a scroll bar).
+    const tile = (await view.getByTestId('tile-chat').boundingBox())!;
+    expect(tile.x + tile.width).toBeGreaterThanOrEqual(WIDE.width - 40);
     await context.close();
   });
 });

@@ -196,6 +196,9 @@ describe('the older screens and the booking pages', () => {
     await expect.poll(() => older.getByTestId('video-title').textContent()).toBe('Respira');
     await older.getByText('10:00am', { exact: true }).waitFor();
     expect(await older.getByTestId('video-player').count()).toBe(2);
+    // Its heading is drawn as on the current video page.
+    const heading = older.getByRole('heading', { name: 'Saber más' });
+    expect(await heading.evaluate((el) => [getComputedStyle(el).fontFamily.split(',')[0], getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['"Work Sans"', '18px', '700']);
     expect((await stored(viewer)).videosConsultados).toBeUndefined();
     await context.close();
   });

@@ -141,7 +141,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
     company === undefined ? (
       <CenteredLoader style={{ minHeight: 300 }} />
     ) : (
-      <div style={{ padding: '16px 20px 30px', maxWidth: 900, boxSizing: 'border-box' }}>
+      <div style={{ padding: '16px 20px 30px', boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
           <img src={LOGO_SRC} alt="Quenvia" style={{ width: 100, height: 30, objectFit: 'contain', borderRadius: 8 }} />
           {psychologist && <PsychologistSwitches model={model} rebuild={rebuild} />}

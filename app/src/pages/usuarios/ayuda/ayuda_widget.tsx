@@ -65,7 +65,7 @@ export function AyudaWidget() {
       selected={{ mirvaloSelected: false, homeSelected: false, ayudaSelected: true }}
       rebuild={rebuild}
     >
-      <div style={{ padding: '32px 20px', maxWidth: 700, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ padding: '32px 20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <h1 style={{ ...theme.headlineSmall, margin: '0 0 24px', whiteSpace: 'pre-wrap' }}>{AYUDA_TEXTS.title}</h1>
         <ShortcutTile
           label={AYUDA_TEXTS.chatTile}

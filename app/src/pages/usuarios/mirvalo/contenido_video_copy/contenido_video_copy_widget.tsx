@@ -6,7 +6,7 @@ import { queryVideosRecord } from '../../../../backend/backend.ts';
 import { appConfig } from '../../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
-import { RelatedVideos } from '../related_videos.tsx';
+import { RelatedVideos, SaberMasHeading } from '../related_videos.tsx';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
@@ -57,7 +57,7 @@ function OlderVideo({ video }: { video: VideosRecord }) {
         <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
           <div style={{ height: 1, width: '100%', background: '#ffffff' }} />
         </div>
-        <h2 style={{ ...theme.titleMedium, margin: '0 0 6px' }}>Saber más</h2>
+        <SaberMasHeading />
         <RelatedVideos
           videos={related}
           card={(v) => <PreviewVideoWidget video={v} />}

@@ -12,7 +12,7 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
 import { debugLog } from '../../../../tessel/debug_log.ts';
-import { RelatedVideos } from '../related_videos.tsx';
+import { RelatedVideos, SaberMasHeading } from '../related_videos.tsx';
 import { RouteNames, useNav, usePageStack } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
@@ -135,7 +135,7 @@ function VideoContent({ video }: { video: VideosRecord }) {
         <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
           <div style={{ height: 1, width: '100%', background: '#ffffff' }} />
         </div>
-        <h2 style={{ ...theme.titleMedium.override({ fontFamily: 'Work Sans', fontSize: 18, fontWeight: 700 }), color: theme.primaryText, margin: '0 0 6px' }}>Saber más</h2>
+        <SaberMasHeading />
         <RelatedVideos
           videos={related}
           card={(v) => (spanish ? <PreviewVideoOpOKWidget video={v} idioma="ES" /> : <PreviewVideoOpOKWidget video={v} />)}

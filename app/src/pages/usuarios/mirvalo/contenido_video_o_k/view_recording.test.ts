@@ -74,9 +74,9 @@ describe('recording a viewing', () => {
   }, 30_000);
 
   test.each([
-    { held: 500, kept: true },
-    { held: 501, kept: false },
-  ])('with $held entries in the cached document, the detailed list kept: $kept', async ({ held, kept }) => {
+    { held: 499, kept: true },
+    { held: 500, kept: false },
+  ])('with $held entries before the opening (the cached document not yet delivered again), the detailed list kept: $kept', async ({ held, kept }) => {
     const v = await video(`v-${held}`, { Titulo: `Video ${held}`, duracion: 1 });
     await cached({ detalleVideosVistos: viewings(held), videosConsultados: 7 });
     await recordViewing(v);

@@ -14,6 +14,7 @@ export const MAX_VIEWINGS_KEPT = 500;
 export async function recordViewing(video: VideosRecord): Promise<void> {
   const me = currentUserReference();
   if (!me) return;
+  const before = signedInUserDocument;
   const openedAt = DateTime.now();
   const viewing = createVideoVistoStruct({ nombreVideo: video.titulo, fechaInicio: openedAt, fechaFin: addDuration(openedAt, video.duracion) });
   await updateDoc(me, {
@@ -22,8 +23,18 @@ export async function recordViewing(video: VideosRecord): Promise<void> {
     // A struct's store map holds plain values only, so it is an element value.
     detalleVideosVistos: arrayUnion(getVideoVistoFirestoreData(viewing) as DocumentData),
   });
-  // Read from the cached document, which may not hold this write yet: the list is dropped one opening late.
-  if ((signedInUserDocument?.detalleVideosVistos.length ?? 0) > MAX_VIEWINGS_KEPT) {
+  if (viewingsAfterWrite(before) > MAX_VIEWINGS_KEPT) {
     await updateDoc(me, { detalleVideosVistos: deleteField() });
   }
+}
+
+/**
+ * How many viewings the cached document holds with this one. Until the store delivers the member's
+ * document again it is the one read before the write, which lacks the new entry (each entry has
+ * its own opening time, so the union always adds it).
+ */
+function viewingsAfterWrite(before: typeof signedInUserDocument): number {
+  const now = signedInUserDocument;
+  if (!now) return 0;
+  return now === before ? now.detalleVideosVistos.length + 1 : now.detalleVideosVistos.length;
 }
