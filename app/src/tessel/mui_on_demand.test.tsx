@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import type { DialogProps } from '@mui/material/Dialog';
 import FormControl from '@mui/material/FormControl';
@@ -39,8 +39,7 @@ describe('parts fetched on demand', () => {
     const standIn = screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement;
     expect([standIn.rows, standIn.value, standIn.getAttribute('maxrows')]).toEqual([3, 'hola', null]);
     // The real one keeps a hidden copy of itself to measure the text.
-    await act(async () => {});
-    expect(await screen.findByRole('textbox', { name: 'Mensaje' })).not.toBe(standIn);
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Mensaje' })).not.toBe(standIn));
     expect(document.querySelectorAll('textarea[aria-hidden="true"]').length).toBe(1);
   });
 
