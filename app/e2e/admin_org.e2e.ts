@@ -5,26 +5,20 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { collection, doc, getDocs, query, setDoc, where } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, type Person } from '../src/test_support/people.ts';
+import type { Person } from '../src/test_support/people.ts';
 import { analyticsEvents } from '../src/test_support/dev_tools.ts';
-import { startServer, type TestServer } from './support/server.ts';
-import { launchBrowser } from './support/browser.ts';
-import { followOutboxLink, logsIn, memberSignsUp, newPage, shown, signedInAt, top } from './admin_org_support.ts';
+import type { TestServer } from './support/server.ts';
+import { followOutboxLink, logsIn, memberSignsUp, newPage, shown, signedInAt, startWorld, stopWorld, top } from './admin_org_support.ts';
 
 let server: TestServer;
 let browser: Browser;
 let admin: Person;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  admin = await createAdmin(server);
+  ({ server, browser, admin } = await startWorld());
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopWorld({ server, browser }));
 
 const NOT_ALLOWED = 'Crea una cuenta con tu correo corporativo, o con el correo indicado para la creación de la cuenta';
 const NO_COMPANY = 'Añade un código de empresa válido para poder acceder a las actividades';

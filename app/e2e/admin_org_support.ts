@@ -4,10 +4,29 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { collection, getDocs, query, where, type Store } from '@wellbeing/platform/store/node';
 import { outbox } from '../src/test_support/dev_tools.ts';
-import type { TestServer } from './support/server.ts';
-import { wideContext } from './support/browser.ts';
+import { closeAll, createAdmin, type Person } from '../src/test_support/people.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { launchBrowser, wideContext } from './support/browser.ts';
 
 export const PASSWORD = 'Prueba-2024!x';
+
+export interface World {
+  server: TestServer;
+  browser: Browser;
+  /** An active administrator; the command that makes one also makes the active company "TELSOR". */
+  admin: Person;
+}
+
+export async function startWorld(): Promise<World> {
+  const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  return { server, browser, admin: await createAdmin(server) };
+}
+
+export async function stopWorld(world: Partial<World>): Promise<void> {
+  closeAll();
+  await world.browser?.close();
+  await world.server?.stop();
+}
 
 interface DevHooks {
   signIn(email: string, password: string): Promise<string | null>;

@@ -4,26 +4,20 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { doc, setDoc, updateDoc } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
-import { startServer, type TestServer } from './support/server.ts';
-import { launchBrowser } from './support/browser.ts';
-import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, top, userByEmail } from './admin_org_support.ts';
+import { createPerson, type Person } from '../src/test_support/people.ts';
+import type { TestServer } from './support/server.ts';
+import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
 
 let server: TestServer;
 let browser: Browser;
 let admin: Person;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  admin = await createAdmin(server);
+  ({ server, browser, admin } = await startWorld());
   await setDoc(doc(admin.store, 'empresa', 'acme'), { nombre: 'Acme', codigo: 'ACME1', activa: true, limitarEmails: false });
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopWorld({ server, browser }));
 
 const INACTIVE = 'Tu cuenta se encuentra inactiva\n';
 type Table = 'activos' | 'inactivos';

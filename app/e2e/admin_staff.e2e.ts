@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { doc, getDoc, setDoc } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
-import { startServer, type TestServer } from './support/server.ts';
-import { launchBrowser } from './support/browser.ts';
-import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, top, userByEmail } from './admin_org_support.ts';
+import { createPerson, type Person } from '../src/test_support/people.ts';
+import type { TestServer } from './support/server.ts';
+import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,18 +13,13 @@ let admin: Person;
 let adminPage: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  admin = await createAdmin(server);
+  ({ server, browser, admin } = await startWorld());
   adminPage = (await newPage(browser, server)).page;
   await signedInAt(adminPage, admin, '/listadoprofesionales');
   await shown(adminPage, 'listadoProfesionales');
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopWorld({ server, browser }));
 
 // A 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');

@@ -4,10 +4,12 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import Switch from '@mui/material/Switch';
 import Search from '@mui/icons-material/Search';
 import { updateDoc, type DocumentReference, type WriteData } from '@wellbeing/platform/store';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
 import { Tap } from '../../components/nav_common/tap.tsx';
 import type { FocusNode, TextController } from '../user/login/text_field_state.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
+import { useNav } from '../../tessel/nav/nav.tsx';
 import type { FFButtonOptions } from '../../tessel/widgets/ff_button_widget.tsx';
 import { TesselIconButton } from '../../tessel/widgets/tessel_icon_button.tsx';
 import { ADMIN_HIGHLIGHT } from './admin_page_frame.tsx';
@@ -341,6 +343,20 @@ export function RowIconButton({ label, icon, onPressed, plain = false }: { label
       fillColor={plain ? undefined : HEADER_FILL}
       icon={icon}
       onPressed={onPressed}
+    />
+  );
+}
+
+/** The picture button that opens a screen's form for a new item: logs its event, then pushes the route. */
+export function NewItemButton({ event, route, ...picture }: { src: string; label: string; width: number; height: number; radius?: number; event: string; route: string }) {
+  const nav = useNav();
+  return (
+    <ImageButton
+      {...picture}
+      onTap={() => {
+        logFirebaseEvent(event);
+        nav.pushNamed(route);
+      }}
     />
   );
 }

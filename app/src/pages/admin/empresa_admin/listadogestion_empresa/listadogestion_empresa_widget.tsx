@@ -3,12 +3,12 @@ import type { DocumentReference } from '@wellbeing/platform/store';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
-import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { RouteNames } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
-import { AdminChip, FilterBox, ImageButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../admin_controls.tsx';
+import { AdminChip, FilterBox, NewItemButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../admin_controls.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { GestionEmpresasWidget } from '../gestion_empresas/gestion_empresas_widget.tsx';
 import { ListadogestionEmpresaModel, createListadogestionEmpresaModel } from './listadogestion_empresa_model.ts';
@@ -18,7 +18,6 @@ export const SEARCH_LOGO = '/assets/images/Algolia-logo-blue[1].png';
 
 export function ListadogestionEmpresaWidget({ negocio }: { negocio?: DocumentReference | null }) {
   const model = useTesselModel(createListadogestionEmpresaModel, ListadogestionEmpresaModel);
-  const nav = useNav();
   const setState = useSafeSetState();
 
   const search = async () => {
@@ -53,16 +52,7 @@ export function ListadogestionEmpresaWidget({ negocio }: { negocio?: DocumentRef
       {() => (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_COMPANY_BUTTON}
-              label="Nueva empresa"
-              width={127}
-              height={46.16}
-              onTap={() => {
-                logFirebaseEvent('LISTADOGESTION_EMPRESA_Image_2rzkwnd0_ON');
-                nav.pushNamed(RouteNames.nuevaEmpresa);
-              }}
-            />
+            <NewItemButton src={NEW_COMPANY_BUTTON} label="Nueva empresa" width={127} height={46.16} event="LISTADOGESTION_EMPRESA_Image_2rzkwnd0_ON" route={RouteNames.nuevaEmpresa} />
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
             <h1 style={pageTitle}>Gestión empresas</h1>

@@ -2,10 +2,10 @@
 // chosen by chips or dots, and the button to the professional editor.
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
-import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { RouteNames } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, GREEN_ACTIVE, ImageButton, PageView, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
+import { AdminChip, GREEN_ACTIVE, NewItemButton, PageView, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
 import { ListadoprofesionalesAdminWidget } from '../listadoprofesionales_admin/listadoprofesionales_admin_widget.tsx';
 import { ListadoProfesionalesModel, createListadoProfesionalesModel } from './listado_profesionales_model.ts';
@@ -15,7 +15,6 @@ const LIGHT = '#DDDDC8';
 
 export function ListadoProfesionalesWidget() {
   const model = useTesselModel(createListadoProfesionalesModel, ListadoProfesionalesModel);
-  const nav = useNav();
   const setState = useSafeSetState();
   const page = model.pageCurrentIndex;
 
@@ -44,16 +43,7 @@ export function ListadoProfesionalesWidget() {
       {() => (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_PROFESSIONAL_BUTTON}
-              label="Nuevo profesional"
-              width={148}
-              height={46.16}
-              onTap={() => {
-                logFirebaseEvent('LISTADO_PROFESIONALES_Image_ijs3zg1l_ON_');
-                nav.pushNamed(RouteNames.nuevoProfesionalguardado);
-              }}
-            />
+            <NewItemButton src={NEW_PROFESSIONAL_BUTTON} label="Nuevo profesional" width={148} height={46.16} event="LISTADO_PROFESIONALES_Image_ijs3zg1l_ON_" route={RouteNames.nuevoProfesionalguardado} />
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
             <h1 style={pageTitle}>Profesionales</h1>

@@ -17,7 +17,7 @@ import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../.
 import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { BANNER_DARK, ImageButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
+import { BANNER_DARK, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
 import { FormField, PASSWORD_NOTE, dropDownArrow, useErrorDialog } from '../../usuarios_admin/nuevo_usuario/nuevo_usuario_widget.tsx';
 import { NEW_PROFESSIONAL_BUTTON } from '../listado_profesionales/listado_profesionales_widget.tsx';
@@ -118,16 +118,7 @@ export function NuevoProfesionalguardadoWidget({ negocio, profesional }: { negoc
             >
               <ArrowBack />
             </button>
-            <ImageButton
-              src={NEW_PROFESSIONAL_BUTTON}
-              label="Nuevo profesional"
-              width={148}
-              height={46}
-              onTap={() => {
-                logFirebaseEvent('NUEVO_PROFESIONALGUARDADO_Image_viyvomz8');
-                nav.pushNamed(RouteNames.nuevoProfesionalguardado);
-              }}
-            />
+            <NewItemButton src={NEW_PROFESSIONAL_BUTTON} label="Nuevo profesional" width={148} height={46} event="NUEVO_PROFESIONALGUARDADO_Image_viyvomz8" route={RouteNames.nuevoProfesionalguardado} />
           </div>
           <h1 style={pageTitle}>{editing ? 'Editar profesional' : 'Nuevo Profesional'}</h1>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 32, alignItems: 'flex-start' }}>

@@ -2,11 +2,11 @@
 // filter, and the button to the new member form.
 import type { DocumentReference } from '@wellbeing/platform/store';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
-import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { RouteNames } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { textOf, useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
-import { AdminChip, FilterBox, ImageButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../admin_controls.tsx';
+import { AdminChip, FilterBox, NewItemButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../admin_controls.tsx';
 import { AdminPageFrame } from '../../admin_page_frame.tsx';
 import { debounce } from '../../keyed_debounce.ts';
 import { GestionUsuariosWidget } from '../gestion_usuarios/gestion_usuarios_widget.tsx';
@@ -18,7 +18,6 @@ export const EMAIL_FILTER_PAUSE_MS = 2000;
 
 export function ListadoUsuariosWidget({ negocio }: { negocio?: DocumentReference | null }) {
   const model = useTesselModel(createListadoUsuariosModel, ListadoUsuariosModel);
-  const nav = useNav();
   const setState = useSafeSetState();
   const filtroEmail = textOf(model.buscarEmailController);
   const filtroCodigo = textOf(model.buscarCodigoController);
@@ -28,16 +27,7 @@ export function ListadoUsuariosWidget({ negocio }: { negocio?: DocumentReference
       {() => (
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_USER_BUTTON}
-              label="Nuevo usuario"
-              width={127}
-              height={46.16}
-              onTap={() => {
-                logFirebaseEvent('LISTADO_USUARIOS_Image_ip91wbjz_ON_TAP');
-                nav.pushNamed(RouteNames.nuevoUsuario);
-              }}
-            />
+            <NewItemButton src={NEW_USER_BUTTON} label="Nuevo usuario" width={127} height={46.16} event="LISTADO_USUARIOS_Image_ip91wbjz_ON_TAP" route={RouteNames.nuevoUsuario} />
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
             <h1 style={pageTitle}>Gestión de usuarios</h1>

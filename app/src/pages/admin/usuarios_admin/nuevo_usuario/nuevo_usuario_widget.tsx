@@ -6,14 +6,14 @@ import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRound
 import { FFAppState } from '../../../../app_state.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { createUserForFutureLog } from '../../../../custom_code/actions/create_user_for_future_log.ts';
-import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
+import { RouteNames } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
 import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { AdminTextField, BANNER_DARK, INFO_BLUE, ImageButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
+import { AdminTextField, BANNER_DARK, INFO_BLUE, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
 import type { TextFieldState } from '../../empresa_admin/nueva_empresa/company_form.tsx';
 import { NEW_USER_BUTTON } from '../listado_usuarios/listado_usuarios_widget.tsx';
@@ -41,7 +41,6 @@ export const dropDownArrow = <KeyboardArrowDownRounded style={{ fontSize: 24, co
 
 export function NuevoUsuarioWidget({ negocio }: { negocio?: DocumentReference | null }) {
   const model = useTesselModel(createNuevoUsuarioModel, NuevoUsuarioModel);
-  const nav = useNav();
   const setState = useSafeSetState();
   const errorDialog = useErrorDialog();
   model.idiomaValue ??= 'ES';
@@ -75,17 +74,7 @@ export function NuevoUsuarioWidget({ negocio }: { negocio?: DocumentReference | 
       {() => (
         <div style={{ padding: '24px 32px 40px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <ImageButton
-              src={NEW_USER_BUTTON}
-              label="Nuevo usuario"
-              width={127}
-              height={46}
-              radius={8}
-              onTap={() => {
-                logFirebaseEvent('NUEVO_USUARIO_PAGE_Image_z9bp7vwb_ON_TAP');
-                nav.pushNamed(RouteNames.nuevoUsuario);
-              }}
-            />
+            <NewItemButton src={NEW_USER_BUTTON} label="Nuevo usuario" width={127} height={46} radius={8} event="NUEVO_USUARIO_PAGE_Image_z9bp7vwb_ON_TAP" route={RouteNames.nuevoUsuario} />
           </div>
           <h1 style={{ ...pageTitle, fontFamily: RUBIK }}>Nuevo usuario</h1>
           <div style={{ width: 600, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
