@@ -176,6 +176,11 @@ describe('members', () => {
     await top(adminPage).getByTestId('gestion-usuarios-inactivos').getByRole('button', { name: 'Buscar usuarios' }).click();
     await expect.poll(async () => (await rowTexts(adminPage, 'inactivos')).length).toBe(10);
     for (const [, code] of await rowTexts(adminPage, 'inactivos')) expect(code).toBe('FILTRO');
+
+    // The users export dialog opens over the table and, closed, leaves the results as they were.
+    await top(adminPage).getByTestId('gestion-usuarios-inactivos').getByRole('button', { name: 'Exportar usuarios' }).click();
+    await pressInDialog(adminPage, 'Cancelar');
+    expect((await rowTexts(adminPage, 'inactivos')).length).toBe(10);
   });
 });
 
