@@ -49,13 +49,14 @@ describe('commits over the socket', () => {
   test('what a socket sends after a commit is answered after it, and sees it', async () => {
     server.service.system.commit([set('chats/order', { users: [ref('users/alice'), ref('users/bob')], finalizado: false })]);
     const alice = await connect('alice');
+    alice.send({ type: 'commit', id: 500, writes: [message('chats/order', 'alice', 'order-0')] });
     alice.send({ type: 'commit', id: 501, writes: [message('chats/order', 'alice', 'order-1')] });
     alice.send({ type: 'query', id: 502, query: messagesOf('chats/order') });
     alice.send({ type: 'commit', id: 503, writes: [message('chats/c2', 'alice', 'order-2')] });
     alice.send({ type: 'get', id: 504, path: 'users/alice' });
-    const replies = await Promise.all([501, 502, 503, 504].map((id) => alice.take((m) => 'id' in m && m.id === id)));
-    expect(replies.map((m) => m.type)).toEqual(['committed', 'docs', 'error', 'doc']);
-    expect(paths((replies[1] as Extract<ServerMessage, { type: 'docs' }>).docs)).toContain('chat_messages/order-1');
+    const replies = await Promise.all([500, 501, 502, 503, 504].map((id) => alice.take((m) => 'id' in m && m.id === id)));
+    expect(replies.map((m) => m.type)).toEqual(['committed', 'committed', 'docs', 'error', 'doc']);
+    expect(paths((replies[2] as Extract<ServerMessage, { type: 'docs' }>).docs)).toEqual(expect.arrayContaining(['chat_messages/order-0', 'chat_messages/order-1']));
     const arrival = replies.map((m) => alice.log.indexOf(m));
     expect([...arrival].sort((a, b) => a - b)).toEqual(arrival);
   });

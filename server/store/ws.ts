@@ -224,11 +224,31 @@ function serve(
     }
   };
 
-  /** A commit of this socket not yet durable, and the messages that came after it. */
+  /**
+   * The answer of this socket's last commit not yet durable, and the messages that came after it
+   * and wait for it. Commits right after commits need not wait: they join the queue behind them.
+   */
   let waiting: Promise<void> | null = null;
   const backlog: ClientMessage[] = [];
   const drain = () => {
     while (waiting === null && backlog.length > 0) safely(backlog.shift()!);
+  };
+  const commit = (m: Extract<ClientMessage, { type: 'commit' }>) => {
+    const outcome = service.commitSoon(caller, m.writes, m.preconditions);
+    // Answers go out in the order the commits came, after the one before.
+    const previous = waiting ?? Promise.resolve();
+    const answered: Promise<void> = previous.then(() =>
+      outcome.then(
+        (o) => out.send({ type: 'committed', id: m.id, ...o }),
+        (e: unknown) => fail(m.id, e),
+      ),
+    );
+    waiting = answered;
+    void answered.finally(() => {
+      if (waiting !== answered) return;
+      waiting = null;
+      drain();
+    });
   };
 
   const handle = (m: ClientMessage) => {
@@ -242,15 +262,7 @@ function serve(
       case 'commit':
         // Joined with the commits of other sockets that arrive meanwhile; answered once durable.
         // What this socket sends next waits for it, so its replies keep their order.
-        waiting = service.commitSoon(caller, m.writes, m.preconditions).then(
-          (outcome) => out.send({ type: 'committed', id: m.id, ...outcome }),
-          (e: unknown) => fail(m.id, e),
-        );
-        void waiting.finally(() => {
-          waiting = null;
-          drain();
-        });
-        return;
+        return commit(m);
       case 'listenDoc':
         return listen(m.id, (onError) =>
           service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, () => snapshotBytes(m.id, 'doc', doc)), onError),
@@ -292,8 +304,10 @@ function serve(
       if (byteLength(data) > MAX_MESSAGE_BYTES) return fail(null, invalidArgument(`Message is larger than ${MAX_MESSAGE_BYTES} bytes`));
       const parsed = parseClientMessage(textOf(data));
       if (!parsed.ok) return fail(parsed.id, invalidArgument(parsed.message));
-      if (waiting !== null) backlog.push(parsed.message);
-      else handle(parsed.message);
+      const m = parsed.message;
+      // Only a commit with nothing held before it may go ahead of a pending one.
+      if (waiting !== null && (m.type !== 'commit' || backlog.length > 0)) backlog.push(m);
+      else handle(m);
     } catch (e) {
       failQuietly(e);
     }
