@@ -107,6 +107,17 @@ describe('commits that arrive together', () => {
   });
 });
 
+describe('stopping', () => {
+  test('commits taken in before the store stops still go to disk and are answered', async () => {
+    const engine = createEngine(opened.db);
+    const stopping = createStoreService(engine, createPolicy());
+    const pending = stopping.commitSoon(as('alice'), [set('chat_messages/last', { chat: ref('chats/c1'), user: ref('users/alice'), texto: 'adiós' })]);
+    stopping.close();
+    await expect(pending).resolves.toMatchObject({ docs: [{ path: 'chat_messages/last' }] });
+    expect(engine.getDoc('chat_messages/last')).not.toBeNull();
+  });
+});
+
 describe('writes', () => {
   const message = (chat: string, from: string, p = 'chat_messages/m1'): WireWrite =>
     set(p, { chat: ref(chat), user: ref(`users/${from}`), texto: 'hola' });

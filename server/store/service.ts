@@ -517,6 +517,8 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     live,
 
     close() {
+      // Commits already taken in go to disk before the store stops.
+      if (queued.length > 0) flush();
       live.close();
     },
   };
