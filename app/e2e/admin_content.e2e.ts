@@ -66,12 +66,12 @@ afterAll(async () => {
 async function pickDateTime(page: Page, day: Date, hour: number, minute: number): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.waitFor({ state: 'visible' });
-  if (day.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'Next month' }).click();
+  if (day.getMonth() !== new Date().getMonth()) await dialog.getByRole('button', { name: 'Mes siguiente' }).click();
   await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
   await dialog.getByRole('button', { name: 'Aceptar' }).click();
   const clock = page.getByRole('dialog');
-  await clock.getByRole('option', { name: `${hour} hours`, exact: true }).click({ force: true }); // The clock face takes the press at the number's place.
-  await clock.getByRole('option', { name: `${String(minute).padStart(2, '0')} minutes`, exact: true }).click({ force: true });
+  await clock.getByRole('option', { name: `${hour} ${hour === 1 ? 'hora' : 'horas'}`, exact: true }).click({ force: true }); // The clock face takes the press at the number's place.
+  await clock.getByRole('option', { name: `${String(minute).padStart(2, '0')} ${minute === 1 ? 'minuto' : 'minutos'}`, exact: true }).click({ force: true });
   await clock.getByRole('button', { name: 'Aceptar' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
