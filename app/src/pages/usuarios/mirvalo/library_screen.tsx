@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { AuthUserStreamWidget } from '../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { NegocioRecord } from '../../../backend/schema/negocio_record.ts';
+import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useRebuild } from '../../user/account_page_support.tsx';
@@ -20,10 +21,11 @@ export interface LibraryScreenProps {
   noticeEvent: string;
   /** The header's extra items, after the picture. */
   headerExtra?: ReactNode;
-  rows: (negocio: NegocioRecord) => ReactNode;
+  /** The rows for the member whose document is given (absent until it is cached). */
+  rows: (negocio: NegocioRecord, user: UsersRecord | undefined) => ReactNode;
 }
 
-function Content({ headerExtra, rows, negocio }: Pick<LibraryScreenProps, 'headerExtra' | 'rows'> & { negocio: NegocioRecord }) {
+function Content({ headerExtra, rows, negocio, user }: Pick<LibraryScreenProps, 'headerExtra' | 'rows'> & { negocio: NegocioRecord; user: UsersRecord | undefined }) {
   const company = useCompanyGate();
   // The content is built whatever the gate finds; the notice lies over it.
   if (company === undefined) return <CenteredLoader />;
@@ -33,7 +35,7 @@ function Content({ headerExtra, rows, negocio }: Pick<LibraryScreenProps, 'heade
         <img src={LIBRARY_LOGO} alt="MirvaLO" style={{ width: 110, height: 49, objectFit: 'contain', borderRadius: 8 }} />
         {headerExtra}
       </div>
-      {rows(negocio)}
+      {rows(negocio, user)}
     </>
   );
 }
@@ -74,7 +76,7 @@ export function LibraryScreen({ screenName, model, noticeText, noticeEvent, head
       background={LIGHT_BACKGROUND}
       contentOverlay={<AuthUserStreamWidget builder={() => <Notice noticeText={noticeText} noticeEvent={noticeEvent} />} />}
     >
-      <AuthUserStreamWidget builder={() => <Content headerExtra={headerExtra} rows={rows} negocio={negocio} />} />
+      <AuthUserStreamWidget builder={(user) => <Content headerExtra={headerExtra} rows={rows} negocio={negocio} user={user} />} />
     </MemberFrame>
   );
 }

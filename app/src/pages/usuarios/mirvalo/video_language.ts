@@ -1,14 +1,14 @@
 // What the video screens show in the member's language: an empty language or exactly "ES" is
 // Spanish (the video's own fields), any other value picks the video's variant for it.
-import { signedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
+import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import type { IdiomasVideoStruct } from '../../../backend/schema/structs/idiomas_video_struct.ts';
 import type { VideosRecord } from '../../../backend/schema/videos_record.ts';
 import { ParamType, serializeParam } from '../../../tessel/nav/serialization_util.ts';
 import type { NavOptions } from '../../../tessel/nav/page_stack.tsx';
 
-/** The signed-in member's language; an empty text when the document or the field is absent. */
-export function memberLanguage(): string {
-  return signedInUserDocument?.idioma ?? '';
+/** The member's language, from their user document; an empty text when it or the field is absent. */
+export function memberLanguage(user: UsersRecord | undefined): string {
+  return user?.idioma ?? '';
 }
 
 /** Case-sensitive: "es" is another language. */

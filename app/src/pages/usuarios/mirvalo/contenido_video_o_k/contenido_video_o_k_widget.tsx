@@ -65,13 +65,12 @@ function useRelated(video: VideosRecord, language: string): VideosRecord[] | und
   return list.filter((v) => variantFor(v, language)?.categoria === categoria);
 }
 
-function VideoContent({ video }: { video: VideosRecord }) {
+function VideoContent({ video, language }: { video: VideosRecord; language: string }) {
   const theme = useTesselTheme();
   const nav = useNav();
   const stack = usePageStack();
   const windowWidth = useWindowWidth();
   const [alertView, showAlert] = useAlertDialog();
-  const language = memberLanguage();
   const texts = videoPageTexts(video, language, appConfig().fallbackVideoUrl);
   const related = useRelated(video, language);
   const spanish = isSpanish(language);
@@ -150,11 +149,11 @@ function VideoContent({ video }: { video: VideosRecord }) {
   );
 }
 
-function GatedVideo({ video }: { video: VideosRecord }) {
+function GatedVideo({ video, language }: { video: VideosRecord; language: string }) {
   const company = useCompanyGate({ singleRecord: false });
   if (company === undefined) return <CenteredLoader />;
   // Without a company the page shows only its background, with no notice.
-  return company === null ? null : <VideoContent video={video} />;
+  return company === null ? null : <VideoContent video={video} language={language} />;
 }
 
 export function ContenidoVideoOKWidget({ video }: { video?: VideosRecord | null }) {
@@ -175,7 +174,7 @@ export function ContenidoVideoOKWidget({ video }: { video?: VideosRecord | null 
   }, [video]);
   return (
     <main data-testid="page-contenidoVideoOK" style={{ height: '100%', overflowY: 'auto', background: LIGHT_BACKGROUND }}>
-      {video && <AuthUserStreamWidget builder={() => <GatedVideo video={video} />} />}
+      {video && <AuthUserStreamWidget builder={(user) => <GatedVideo video={video} language={memberLanguage(user)} />} />}
     </main>
   );
 }

@@ -1,6 +1,7 @@
 // The video library: one row of cards per category of the member's language.
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { NegocioRecord } from '../../../../backend/schema/negocio_record.ts';
+import type { UsersRecord } from '../../../../backend/schema/users_record.ts';
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
@@ -26,8 +27,8 @@ export function MirvaloVideosOp2Widget() {
     nav.goNamed(RouteNames.contenidoVideoOK, videoRoute(video));
   };
 
-  const rows = (negocio: NegocioRecord) => {
-    const language = memberLanguage();
+  const rows = (negocio: NegocioRecord, user: UsersRecord | undefined) => {
+    const language = memberLanguage(user);
     if (isSpanish(language)) {
       return negocio.categoriasVideo.map((categoria, i) => (
         <VideoRow

@@ -51,7 +51,7 @@ export function PreviewVideoOpOKWidget({ video, idioma }: PreviewVideoOpOKWidget
   return (
     <div data-testid="video-card" style={{ width: 300, background: LIGHT_BACKGROUND, paddingBottom: 12, flex: 'none' }}>
       {video.imagen !== '' && <CardPicture address={video.imagen} />}
-      {idioma ? title(cardTitle(video, idioma, '')) : <AuthUserStreamWidget builder={() => title(cardTitle(video, undefined, memberLanguage()))} />}
+      {idioma ? title(cardTitle(video, idioma, '')) : <AuthUserStreamWidget builder={(user) => title(cardTitle(video, undefined, memberLanguage(user)))} />}
       <div style={{ marginTop: 4 }}>
         <VideoDuration video={video} style={{ ...theme.bodySmall.override({ fontFamily: 'Work Sans', fontSize: 11, fontWeight: 500 }), color: theme.primaryText }} />
       </div>
