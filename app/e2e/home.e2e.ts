@@ -338,6 +338,13 @@ describe('the help page', () => {
     // The guide was never turned off: it comes first.
     await page.waitForURL((u) => u.pathname === '/ejemploChats');
 
+    // A tap outside the dialog answers as "Ver psicólogos disponibles" does.
+    await page.evaluate(() => window.__appDev.go('/ayuda'));
+    await chatTile(page).click();
+    await dialog.waitFor();
+    await page.mouse.click(5, 5);
+    await page.waitForURL((u) => u.pathname === '/ejemploChats');
+
     await page.evaluate(() => window.__appDev.go('/ayuda'));
     await chatTile(page).click();
     await dialog.getByRole('button', { name: 'Ver chats activos' }).click();
