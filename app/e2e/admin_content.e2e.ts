@@ -236,6 +236,9 @@ describe('content administration', () => {
     await editor.getByLabel('Título', { exact: true }).fill('Respira hondo');
     await editor.getByLabel('Descripción', { exact: true }).fill('Dos minutos');
     await editor.getByLabel('URL', { exact: true }).fill('https://example.com/respira.mp4');
+    // Phones offer the number keyboards: with a decimal point for the minutes.
+    expect(await editor.getByLabel('Minutos', { exact: true }).getAttribute('inputmode')).toBe('decimal');
+    expect(await editor.getByLabel('Segundos', { exact: true }).getAttribute('inputmode')).toBe('numeric');
     await editor.getByLabel('Minutos', { exact: true }).fill('4.5');
     await editor.getByLabel('Segundos', { exact: true }).fill('30');
     await choose(page, editor.getByRole('combobox', { name: 'Categoría del video' }), 'Ansiedad');

@@ -47,10 +47,12 @@ export interface AdminTextFieldProps {
   boxStyle?: CSSProperties;
   inputStyle?: CSSProperties;
   testId?: string;
+  /** The on-screen keyboard to offer ("decimal", "numeric"). */
+  inputMode?: 'decimal' | 'numeric';
 }
 
 /** A one-line field in a white box; the underline turns red while it has the focus. */
-export function AdminTextField({ controller, focusNode, name, hint, autoFocus, readOnly, obscure, onChanged, end, boxStyle, inputStyle, testId }: AdminTextFieldProps) {
+export function AdminTextField({ controller, focusNode, name, hint, autoFocus, readOnly, obscure, onChanged, end, boxStyle, inputStyle, testId, inputMode }: AdminTextFieldProps) {
   const [, redraw] = useState(0);
   const [focused, setFocused] = useState(false);
   return (
@@ -77,6 +79,7 @@ export function AdminTextField({ controller, focusNode, name, hint, autoFocus, r
         placeholder={hint}
         autoFocus={autoFocus}
         readOnly={readOnly}
+        inputMode={inputMode}
         type={obscure ? 'password' : 'text'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

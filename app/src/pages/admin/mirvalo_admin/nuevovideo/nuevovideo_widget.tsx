@@ -171,11 +171,11 @@ export function NuevovideoWidget({ negocio, video }: NuevovideoWidgetProps) {
           <span style={fieldLabel}>Duración</span>
           <div style={{ display: 'flex', gap: 12 }}>
             <label style={{ ...column, gap: 4 }}>
-              <AdminTextField controller={model.minutosController} focusNode={model.minutosFocusNode} name="Minutos" boxStyle={durationBox} />
+              <AdminTextField controller={model.minutosController} focusNode={model.minutosFocusNode} name="Minutos" inputMode="decimal" boxStyle={durationBox} />
               <span style={fieldLabel}>Minutos</span>
             </label>
             <label style={{ ...column, gap: 4 }}>
-              <AdminTextField controller={model.segundosController} focusNode={model.segundosFocusNode} name="Segundos" boxStyle={durationBox} />
+              <AdminTextField controller={model.segundosController} focusNode={model.segundosFocusNode} name="Segundos" inputMode="numeric" boxStyle={durationBox} />
               <span style={fieldLabel}>Segundos</span>
             </label>
           </div>
