@@ -121,6 +121,13 @@ export function createPolicy(): Policy {
       if (g.pass === 'all') return;
       if (g.pass === 'none') refuse(g.reason);
       const before = change.before?.data ?? null;
+      // Why a refused write is refused, or why it failed, would tell someone who may not read the
+      // document whether it exists and what it holds: they get the bare refusal.
+      const readable = () => rules.read?.(g.who, ctx, change.path, before) ?? false;
+      if (change.failed) {
+        if (!readable()) refuse();
+        return;
+      }
       let verdict: true | string | undefined;
       if (change.after === null) {
         verdict = rules.delete?.(g.who, ctx, change.path, before);
@@ -136,7 +143,7 @@ export function createPolicy(): Policy {
         };
         verdict = before === null ? rules.create?.(g.who, ctx, c) : rules.update?.(g.who, ctx, c);
       }
-      if (verdict !== true) refuse(verdict);
+      if (verdict !== true) refuse(readable() ? verdict : undefined);
     },
 
     redact(doc: WireDoc): WireDoc {

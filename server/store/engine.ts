@@ -7,6 +7,7 @@ import {
   parentCollection,
   PathError,
   type WireDoc,
+  type WireMap,
   type WirePrecondition,
   type WireQuery,
   type WireTime,
@@ -190,6 +191,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 
     const state = new Map<string, { original: Stored | null; current: WireDoc | null; json: string | null }>();
     const changes: DocChange[] = [];
+    let failure: StoreError | null = null;
     for (const w of writes) {
       let entry = state.get(w.path);
       if (!entry) {
@@ -198,7 +200,19 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
         state.set(w.path, entry);
       }
       const before = entry.current;
-      const data = applyWrite(before?.data ?? null, w, writeTime);
+      let data: WireMap | null;
+      let json: string | null;
+      try {
+        data = applyWrite(before?.data ?? null, w, writeTime);
+        json = data && storedJson(w.path, data);
+      } catch (e) {
+        if (!(e instanceof StoreError)) throw e;
+        // Told only once the commit is authorised: why a write fails (no document to update, too
+        // big with what is stored) would otherwise say what is there to a caller who may not read it.
+        failure = e;
+        changes.push({ path: w.path, before, after: null, write: w, changedFields: [], failed: true });
+        break;
+      }
       const after: WireDoc | null = data && {
         path: w.path,
         data,
@@ -206,7 +220,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
         updateTime: writeTime,
         version: seq,
       };
-      entry.json = data && storedJson(w.path, data);
+      entry.json = json;
       entry.current = after;
       changes.push({ path: w.path, before, after, write: w, changedFields: changedFields(before?.data ?? null, data) });
     }
@@ -218,6 +232,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
         return e ? e.current : (load(path)?.doc ?? null);
       },
     }, storedReader);
+    if (failure) throw failure;
     // After the commit is authorised, so that a refused one tells nothing of what they test.
     // Nothing is written yet: they see the state before the commit.
     checkPreconditions(preconditions);

@@ -25,6 +25,8 @@ export interface DocChange {
   write: WireWrite;
   /** Dotted paths of the fields whose value differs between before and after (field operations applied). */
   changedFields: string[];
+  /** The write could not be applied (`after` is null): the commit fails once it is authorised. */
+  failed?: true;
 }
 
 export interface CommitResult {

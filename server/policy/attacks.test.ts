@@ -1,0 +1,263 @@
+// Hostile clients against the real server through the platform's store client: every attack is
+// refused and leaves the store as it was; a refusal tells nothing of whether the target exists; and
+// the writes the screens make still go through.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  documentId,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type Store,
+  type StoreError,
+} from '@wellbeing/platform/store';
+import { createStore } from '@wellbeing/platform/store/node';
+import type { WireWrite } from '@wellbeing/platform/wire';
+import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
+import { SIGN_UP_ROWS } from './rules.ts';
+
+// The three rows the sign-up screen writes.
+const [MEMBER, PSYCHOLOGIST, ADMIN] = SIGN_UP_ROWS.map((row) => ({ ...row }) as Record<string, boolean | string>) as [Record<string, boolean | string>, Record<string, boolean | string>, Record<string, boolean | string>];
+const ref = (uid: string) => ({ r: `users/${uid}` });
+const chatRef = (id: string) => ({ r: `chats/${id}` });
+
+// admin (active), idle (administrator waiting), gone (deactivated member, in a chat with psy), psy
+// (psychologist, in chats with ana and gone), psy2 (psychologist, no chats), ana (member of ACME),
+// bea (member of no company, no chat), nov (address not verified), eva (signed up, no row yet).
+const FIXTURE: WireWrite[] = [
+  { op: 'set', path: 'users/admin', data: { ...ADMIN, activo: true, email: 'admin@acme.test' } },
+  { op: 'set', path: 'users/idle', data: { ...ADMIN, email: 'idle@acme.test' } },
+  { op: 'set', path: 'users/gone', data: { ...MEMBER, activo: false, email: 'gone@acme.test' } },
+  { op: 'set', path: 'users/psy', data: { ...PSYCHOLOGIST, activo: true, email: 'psy@acme.test', ocupado: false, tiempoChats: { i: '10' }, mediaSatisfaccion: { d: 4 }, numeroSatisfaciones: { i: '3' } } },
+  { op: 'set', path: 'users/psy2', data: { ...PSYCHOLOGIST, activo: true, email: 'psy2@acme.test', ocupado: false } },
+  { op: 'set', path: 'users/ana', data: { ...MEMBER, email: 'ana@acme.test', organizacionNombre: 'ACME', nombre: 'Ana' } },
+  { op: 'set', path: 'users/bea', data: { ...MEMBER, email: 'bea@acme.test', organizacionNombre: '', nombre: 'Bea' } },
+  { op: 'set', path: 'users/nov', data: { ...MEMBER, email: 'nov@acme.test' } },
+  { op: 'set', path: 'users/eva', data: { email: 'eva@acme.test', nombre: 'Eva' } },
+  { op: 'set', path: 'chats/open', data: { users: [ref('ana'), ref('psy')], user_a: ref('ana'), user_b: ref('psy'), finalizado: false, lastMessage: 'hola' } },
+  { op: 'set', path: 'chats/gone', data: { users: [ref('gone'), ref('psy')], user_a: ref('gone'), user_b: ref('psy'), finalizado: false } },
+  { op: 'set', path: 'chat_messages/m1', data: { chat: chatRef('open'), user: ref('ana'), texto: 'hola' } },
+  { op: 'set', path: 'empresa/acme', data: { codigo: 'ACME', activa: true } },
+  { op: 'set', path: 'empresa/beta', data: { codigo: 'BETA', activa: true } },
+  { op: 'set', path: 'negocio/main', data: { nombre: 'Bienestar' } },
+  { op: 'set', path: 'logs/l1', data: { texto: 'export' } },
+  { op: 'set', path: 'logsDeAcceso/a1', data: { user: ref('ana') } },
+];
+const COLLECTIONS = ['users', 'chats', 'chat_messages', 'empresa', 'negocio', 'logs', 'logsDeAcceso'];
+
+let server: TestServer;
+const stores: Store[] = [];
+
+function as(uid: string | null): Store {
+  const caller = uid === null ? {} : { uid, email: `${uid}@acme.test`, emailVerified: uid !== 'nov' };
+  const store = createStore({ url: server.wsUrl + callerQuery(caller) });
+  stores.push(store);
+  return store;
+}
+
+/** Everything stored, as the server holds it. */
+function dump(): unknown {
+  return COLLECTIONS.map((c) => server.service.system.query({ collection: c, where: [], orderBy: [] }).map((d) => [d.path, d.version, d.data]));
+}
+
+type Attempt = (s: Store) => Promise<unknown>;
+type Row = [name: string, uid: string | null, attempt: Attempt];
+
+const u = (s: Store, id: string) => doc(s, 'users', id);
+
+const REFUSED: Row[] = [
+  // Role and state fields, on one's own document and on others'.
+  ['a member names herself administrator by her role text', 'ana', (s) => updateDoc(u(s, 'ana'), { rol: 'Admin.' })],
+  ['a member merges administrador into her document', 'ana', (s) => setDoc(u(s, 'ana'), { administrador: true }, { merge: true })],
+  ['a member deletes her role fields to sign up again', 'ana', (s) => updateDoc(u(s, 'ana'), Object.fromEntries(Object.keys(MEMBER).map((f) => [f, deleteField()])))],
+  ['a deactivated member writes the member row again', 'gone', (s) => setDoc(u(s, 'gone'), { ...MEMBER }, { merge: true })],
+  ['a member deletes her e-mail field', 'ana', (s) => updateDoc(u(s, 'ana'), { email: deleteField() })],
+  ['a member takes another member’s address', 'ana', (s) => updateDoc(u(s, 'ana'), { email: 'bea@acme.test' })],
+  ['a member activates a waiting administrator', 'ana', (s) => updateDoc(u(s, 'idle'), { activo: true })],
+  ['a psychologist deactivates the member she chats with', 'psy', (s) => updateDoc(u(s, 'ana'), { activo: false })],
+  ['a psychologist sets the member she chats with busy', 'psy', (s) => updateDoc(u(s, 'ana'), { ocupado: true })],
+  ['a sign-up update that adds a rating of one’s own', 'eva', (s) => updateDoc(u(s, 'eva'), { ...MEMBER, mediaSatisfaccion: 5 })],
+
+  // The fields chat screens write on the psychologist.
+  ['a member sets the psychologist busy with a text', 'ana', (s) => updateDoc(u(s, 'psy'), { ocupado: 'sí' })],
+  ['a member deletes the psychologist’s busy flag', 'ana', (s) => updateDoc(u(s, 'psy'), { ocupado: deleteField() })],
+  ['a member deletes the psychologist’s chat time', 'ana', (s) => updateDoc(u(s, 'psy'), { tiempoChats: deleteField() })],
+  ['a member sets the chat time to the server’s clock', 'ana', (s) => updateDoc(u(s, 'psy'), { tiempoChats: serverTimestamp() })],
+  ['a member adds infinite chat time', 'ana', (s) => updateDoc(u(s, 'psy'), { tiempoChats: increment(Infinity) })],
+  ['a member turns the average rating into a list', 'ana', (s) => updateDoc(u(s, 'psy'), { mediaSatisfaccion: arrayUnion(5) })],
+  ['a member adds a rating and deletes the average', 'ana', (s) => updateDoc(u(s, 'psy'), { numeroSatisfaciones: increment(1), mediaSatisfaccion: deleteField() })],
+  ['a member adds a rating of a tenth', 'ana', (s) => updateDoc(u(s, 'psy'), { numeroSatisfaciones: increment(0.1) })],
+  ['a member rewrites the psychologist’s document', 'ana', (s) => setDoc(u(s, 'psy'), { ocupado: true })],
+  ['a member merges a name into the psychologist’s document', 'ana', (s) => setDoc(u(s, 'psy'), { ocupado: true, nombre: 'x' }, { merge: true })],
+  ['a member sets busy a psychologist she never chatted with', 'ana', (s) => updateDoc(u(s, 'psy2'), { ocupado: true })],
+  ['a member with no chat rates a psychologist', 'bea', (s) => updateDoc(u(s, 'psy'), { numeroSatisfaciones: increment(1), mediaSatisfaccion: 5 })],
+  ['a deactivated member sets her psychologist busy', 'gone', (s) => updateDoc(u(s, 'psy'), { ocupado: true })],
+
+  // Who is in a chat.
+  ['a member opens a chat naming a third person as user A', 'bea', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'psy')], user_a: u(s, 'ana'), finalizado: false })],
+  ['a member opens a chat with a waiting administrator', 'bea', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'idle')], finalizado: false })],
+  ['a member opens a chat with a person who has no document', 'bea', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'ghost')], finalizado: false })],
+  ['a deactivated member opens a chat', 'gone', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'gone'), u(s, 'psy2')], finalizado: false })],
+  ['a member rewrites her chat without its people', 'ana', (s) => setDoc(doc(s, 'chats/open'), { finalizado: true })],
+  ['a member adds another member to her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { users: arrayUnion(u(s, 'bea')) })],
+  ['a member deletes user A of her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { user_a: deleteField() })],
+  ['a member closes a chat she is not in', 'bea', (s) => updateDoc(doc(s, 'chats/open'), { finalizado: true })],
+
+  // Messages.
+  ['a member edits her message', 'ana', (s) => updateDoc(doc(s, 'chat_messages/m1'), { texto: 'adiós' })],
+  ['a member merges into her message', 'ana', (s) => setDoc(doc(s, 'chat_messages/m1'), { visto: true }, { merge: true })],
+  ['a member deletes her message', 'ana', (s) => deleteDoc(doc(s, 'chat_messages/m1'))],
+  ['a member writes as the psychologist', 'ana', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'x' })],
+  ['a member writes into another pair’s chat', 'bea', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/open'), user: u(s, 'bea'), texto: 'x' })],
+  ['a deactivated member writes into her chat', 'gone', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/gone'), user: u(s, 'gone'), texto: 'x' })],
+
+  // Reads beyond what is granted.
+  ['a member reads another member by name', 'bea', (s) => getDocs(query(collection(s, 'users'), where(documentId(), '==', u(s, 'ana'))))],
+  ['a member reads herself and another by name', 'bea', (s) => getDocs(query(collection(s, 'users'), where(documentId(), 'in', [u(s, 'bea'), u(s, 'ana')])))],
+  ['a member reads the chats of another through any-of', 'bea', (s) => getDocs(query(collection(s, 'chats'), where('users', 'array-contains-any', [u(s, 'bea'), u(s, 'psy')])))],
+  ['a member reads her chat’s messages through in', 'ana', (s) => getDocs(query(collection(s, 'chat_messages'), where('chat', 'in', [doc(s, 'chats/open')])))],
+  ['a member of no company passes another company’s gate', 'bea', (s) => getDocs(query(collection(s, 'empresa'), where('codigo', '==', 'ACME')))],
+  ['a member counts another company by its code', 'bea', (s) => getCountFromServer(query(collection(s, 'empresa'), where('codigo', '==', 'ACME')))],
+  ['a member gets her company', 'ana', (s) => getDoc(doc(s, 'empresa/acme'))],
+  ['a member reads the logs', 'ana', (s) => getDocs(collection(s, 'logs'))],
+  ['a member counts the access logs', 'ana', (s) => getCountFromServer(collection(s, 'logsDeAcceso'))],
+  ['a waiting administrator reads the logs', 'idle', (s) => getDocs(collection(s, 'logs'))],
+  ['a member logs an access with no user', 'ana', (s) => setDoc(doc(s, 'logsDeAcceso/x'), { fecha: serverTimestamp() })],
+  ['a member logs an access as another', 'ana', (s) => setDoc(doc(s, 'logsDeAcceso/x'), { user: u(s, 'bea') })],
+  ['a member changes her access log', 'ana', (s) => updateDoc(doc(s, 'logsDeAcceso/a1'), { fecha: serverTimestamp() })],
+
+  // All or nothing.
+  ['a batch of her own name and another member’s', 'ana', (s) => writeBatch(s).update(u(s, 'ana'), { nombre: 'Ana M.' }).update(u(s, 'bea'), { nombre: 'x' }).commit()],
+  ['a batch of her own access log and the psychologist’s role', 'ana', (s) => writeBatch(s).set(doc(s, 'logsDeAcceso/x'), { user: u(s, 'ana') }).update(u(s, 'psy'), { rol: 'Usuario/a' }).commit()],
+  [
+    'a transaction that sets the psychologist busy and renames another member',
+    'ana',
+    (s) =>
+      runTransaction(s, async (t) => {
+        await t.get(u(s, 'psy'));
+        t.update(u(s, 'psy'), { ocupado: true });
+        t.update(u(s, 'bea'), { nombre: 'x' });
+      }),
+  ],
+
+  // An unverified address and a signed-out socket.
+  ['an unverified account reads negocio', 'nov', (s) => getDoc(doc(s, 'negocio/main'))],
+  ['an unverified account logs an access', 'nov', (s) => setDoc(doc(s, 'logsDeAcceso/x'), { user: u(s, 'nov') })],
+  ['an unverified account counts a psychologist’s open chats', 'nov', (s) => getCountFromServer(query(collection(s, 'chats'), where('users', 'array-contains', u(s, 'psy')), where('finalizado', '==', false)))],
+  ['an unverified account sets a psychologist busy', 'nov', (s) => updateDoc(u(s, 'psy'), { ocupado: true })],
+  ['signed out, a person is read', null, (s) => getDoc(u(s, 'ana'))],
+  ['signed out, negocio is queried', null, (s) => getDocs(collection(s, 'negocio'))],
+  ['signed out, a document is made', null, (s) => setDoc(u(s, 'ghost'), { ...MEMBER })],
+];
+
+/** What a refusal tells: its code and message, nothing else. */
+async function refusalOf(attempt: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await attempt;
+  } catch (e) {
+    const { code, message } = e as StoreError;
+    return { code, message };
+  }
+  throw new Error('the attempt went through');
+}
+
+// The same attempt on a document that exists and on one that does not: the answers must not differ.
+const PROBES: [name: string, uid: string, attempt: (s: Store, path: string) => Promise<unknown>, existing: string, missing: string][] = [
+  ['update of a member', 'bea', (s, p) => updateDoc(doc(s, p), { nombre: 'x' }), 'users/ana', 'users/ghost'],
+  ['whole write of a member', 'bea', (s, p) => setDoc(doc(s, p), { nombre: 'x' }), 'users/ana', 'users/ghost'],
+  ['update of a chat', 'bea', (s, p) => updateDoc(doc(s, p), { finalizado: true }), 'chats/open', 'chats/ghost'],
+  ['write of a message', 'bea', (s, p) => setDoc(doc(s, p), { chat: doc(s, 'chats/open'), user: u(s, 'bea'), texto: 'x' }), 'chat_messages/m1', 'chat_messages/ghost'],
+  ['write of an access log', 'bea', (s, p) => setDoc(doc(s, p), { user: u(s, 'ana') }), 'logsDeAcceso/a1', 'logsDeAcceso/ghost'],
+  ['delete of a member', 'bea', (s, p) => deleteDoc(doc(s, p)), 'users/ana', 'users/ghost'],
+  ['get of a member', 'bea', (s, p) => getDoc(doc(s, p)), 'users/ana', 'users/ghost'],
+  ['get of a chat', 'bea', (s, p) => getDoc(doc(s, p)), 'chats/open', 'chats/ghost'],
+];
+
+const ALLOWED: Row[] = [
+  ['the sign-up update to the member row', 'eva', (s) => updateDoc(u(s, 'eva'), { ...MEMBER, organizacionNombre: 'ACME' })],
+  ['a member edits her profile', 'ana', (s) => updateDoc(u(s, 'ana'), { nombre: 'Ana M.', email: 'ana@acme.test' })],
+  ['an unverified account edits its own document', 'nov', (s) => updateDoc(u(s, 'nov'), { nombre: 'Nora' })],
+  ['a deactivated member logs her access', 'gone', (s) => setDoc(doc(s, 'logsDeAcceso/gone1'), { user: u(s, 'gone') })],
+  ['a member passes her company’s gate', 'ana', (s) => getDocs(query(collection(s, 'empresa'), where('codigo', '==', 'ACME'), where('activa', '==', true)))],
+  [
+    'a member opens a chat with a psychologist and writes its first message',
+    'bea',
+    (s) =>
+      writeBatch(s)
+        .set(doc(s, 'chats/bea-psy2'), { users: [u(s, 'bea'), u(s, 'psy2')], user_a: u(s, 'bea'), user_b: u(s, 'psy2'), finalizado: false })
+        .set(doc(s, 'chat_messages/bea1'), { chat: doc(s, 'chats/bea-psy2'), user: u(s, 'bea'), texto: 'hola' })
+        .commit(),
+  ],
+  ['a member writes into her chat', 'ana', (s) => setDoc(doc(s, 'chat_messages/ana2'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: 'gracias' })],
+  ['the psychologist answers', 'psy', (s) => setDoc(doc(s, 'chat_messages/psy1'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'de nada' })],
+  ['a member sets her psychologist busy, adds time and rates', 'ana', (s) => updateDoc(u(s, 'psy'), { ocupado: true, tiempoChats: increment(12), numeroSatisfaciones: increment(1), mediaSatisfaccion: 4.25 })],
+  ['a member archives her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { finalizado: true, lastMessage: 'gracias' })],
+  ['a member counts a psychologist’s open chats', 'bea', (s) => getCountFromServer(query(collection(s, 'chats'), where('users', 'array-contains', u(s, 'psy')), where('finalizado', '==', false)))],
+  ['an administrator activates a waiting psychologist', 'admin', (s) => updateDoc(u(s, 'idle'), { activo: true })],
+];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.service.system.commit(FIXTURE);
+});
+
+afterEach(() => {
+  for (const s of stores.splice(0)) s.close();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('hostile clients', () => {
+  test.each(REFUSED)('%s (%s): refused, nothing changes', async (_name, uid, attempt) => {
+    const before = dump();
+    await expect(attempt(as(uid))).rejects.toMatchObject({ name: 'StoreError', code: uid === null ? expect.stringMatching(/^(permission-denied|unauthenticated)$/) : 'permission-denied' });
+    expect(dump()).toEqual(before);
+  });
+
+  test.each(PROBES)('a refused %s (%s) answers alike whether the document exists', async (_name, uid, attempt, existing, missing) => {
+    const before = dump();
+    const s = as(uid);
+    const seen = await refusalOf(attempt(s, existing));
+    expect(seen.code).toBe('permission-denied');
+    expect(await refusalOf(attempt(s, missing))).toEqual(seen);
+    expect(dump()).toEqual(before);
+  });
+
+  test('a live document stops once its reader may no longer read it', async () => {
+    const s = as('bea');
+    const seen: (DocumentSnapshot | Error)[] = [];
+    const stop = onSnapshot(
+      u(s, 'psy2'),
+      (snap) => seen.push(snap),
+      (e) => seen.push(e),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nombre: 'ya no' } }]);
+    await expect.poll(() => seen.length).toBe(2);
+    stop();
+    expect(seen[1]).toMatchObject({ code: 'permission-denied' });
+    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nombre: { op: 'delete' } } }]);
+  });
+});
+
+describe('the screens’ own writes', () => {
+  test.each(ALLOWED)('%s (%s): allowed', async (_name, uid, attempt) => {
+    await attempt(as(uid));
+  });
+});
