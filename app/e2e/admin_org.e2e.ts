@@ -119,6 +119,12 @@ describe('companies', () => {
 
     await list.getByRole('button', { name: 'Archivo' }).click();
     await list.getByRole('button', { name: 'Activas' }).waitFor();
+    // A narrower window keeps the chosen page filling the view.
+    const view = list.getByTestId('paged-view');
+    for (const width of [1000, 1280]) {
+      await adminPage.setViewportSize({ width, height: 800 });
+      await expect.poll(() => view.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+    }
     await expect.poll(() => rowTexts(adminPage, 'Acme', 'inactivas')).toEqual(['Acme', 'ACME1', 'Sin organización', 'Inactiva']);
     await companyRow(adminPage, 'Acme', 'inactivas').getByRole('button', { name: 'Activar' }).click();
     await companyRow(adminPage, 'Acme', 'inactivas').waitFor({ state: 'detached' });

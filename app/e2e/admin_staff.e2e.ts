@@ -85,6 +85,9 @@ describe('professionals', () => {
   test('road 10: open chats counted, deactivate, archive and restore across the pages, and the editor with the e-mail read-only', async () => {
     const pro = (await userByEmail(admin.store, proEmail))!;
     await openList();
+    // The chips stand 20 apart, then 15.
+    const [activos, inactivos, archivo] = await Promise.all(['chip-activos', 'chip-inactivos', 'chip-archivo'].map((id) => top(adminPage).getByTestId(id).boundingBox()));
+    expect([inactivos!.x - activos!.x - activos!.width, archivo!.x - inactivos!.x - inactivos!.width]).toEqual([20, 15]);
     const count = async (n: number) => {
       await proRow(adminPage, 'Laura', 'activos').getByRole('button', { name: 'Chats abiertos' }).click();
       expect(await dialogTexts(adminPage)).toEqual({ title: 'Este profesional tiene activos:', content: `${n} chats abiertos` });
@@ -134,6 +137,9 @@ describe('the operator page', () => {
     // Typed into the address bar: a fresh load of the app, already signed in.
     await adminPage.goto(location);
     let page = await shown(adminPage, 'administrador');
+    // Of the three entries that ask for the focus, the first gets it; the age-group heading keeps its leading blank.
+    expect(await page.getByLabel('Nombre nuevo local', { exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Grupos de edad' }).evaluate((el) => (el as HTMLElement).innerText)).toBe(' Grupos de edad');
     await page.getByRole('button', { name: 'Añadir' }).first().click();
     expect((await dialogTexts(adminPage)).title).toBe('Añade un nombre a tu nuevo local');
     await pressInDialog(adminPage, 'Ok');
@@ -162,9 +168,13 @@ describe('the operator page', () => {
     await personPage.context().close();
 
     await adminPage.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    // A tap on a switch tile's title flips that switch and starts no invitation.
+    await page.getByText('Permisos Profesor', { exact: true }).click();
+    await expect.poll(() => page.getByLabel('Permisos Profesor', { exact: true }).isChecked()).toBe(false);
+    expect(await top(adminPage).getByTestId('page-administrador').count()).toBe(1);
     await page.getByRole('button', { name: 'Invitar' }).click();
     expect((await dialogTexts(adminPage)).title).toBe('Se ha copiado un link a tu portapapeles');
-    expect(await adminPage.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/signUp?negocioRef=TELSOR&permiso1=true&permiso2=true&crearlink=false`);
+    expect(await adminPage.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/signUp?negocioRef=TELSOR&permiso1=false&permiso2=true&crearlink=false`);
     await pressInDialog(adminPage, 'Ok');
   });
 });

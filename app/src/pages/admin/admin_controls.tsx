@@ -135,7 +135,7 @@ export interface ChipLook {
 }
 
 /** A pill 145 by 30 with its text in Rubik 18 bold. */
-export function AdminChip({ text, look, onTap, testId }: { text: string; look: ChipLook; onTap: () => void; testId?: string }) {
+export function AdminChip({ text, look, onTap, testId, style }: { text: string; look: ChipLook; onTap: () => void; testId?: string; style?: CSSProperties }) {
   return (
     <Tap
       label={text}
@@ -152,6 +152,7 @@ export function AdminChip({ text, look, onTap, testId }: { text: string; look: C
         alignItems: 'center',
         justifyContent: 'center',
         flexShrink: 0,
+        ...style,
       }}
     >
       <span style={{ fontFamily: RUBIK, fontSize: 18, fontWeight: 700, color: look.color }}>{text}</span>
@@ -241,6 +242,16 @@ export function PageView({ controller, pages, swipeable = false, onPageChanged, 
       last.current = index;
       report.current?.(index);
     }
+  }, [controller]);
+  // A page keeps filling the view when the window changes width: the scroll offset is in pixels.
+  useEffect(() => {
+    const el = controller.element;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) el.scrollLeft = last.current * el.clientWidth;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [controller]);
   return (
     <div

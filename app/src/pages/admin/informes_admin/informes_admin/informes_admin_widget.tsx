@@ -78,7 +78,7 @@ export function InformesAdminWidget({ negocio }: { negocio?: DocumentReference |
               <AdminTextField controller={text1} focusNode={focus1} name="Fecha de inicio" autoFocus boxStyle={{ width: '100%' }} />
             </div>
             <div style={{ flex: '1 1 0', minWidth: 160 }}>
-              <AdminTextField controller={text2} focusNode={focus2} name="Fecha de finalización" autoFocus boxStyle={{ width: '100%' }} />
+              <AdminTextField controller={text2} focusNode={focus2} name="Fecha de finalización" boxStyle={{ width: '100%' }} />
             </div>
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' }}>

@@ -47,14 +47,14 @@ export function ListadoProfesionalesWidget() {
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
             <h1 style={pageTitle}>Profesionales</h1>
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 15 }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 15, rowGap: 8 }}>
               <AdminChip
                 text="Activos"
                 testId="chip-activos"
                 look={{ fill: model.verActivos ? GREEN_ACTIVE : LIGHT, color: TEXT_DARK }}
+                style={{ marginInlineEnd: 5 }}
                 onTap={() => void showPage(0, 'LISTADO_PROFESIONALES_Container_duynodia', true)}
               />
-              <span style={{ width: 5 }} />
               <AdminChip
                 text="Inactivos"
                 testId="chip-inactivos"

@@ -47,16 +47,17 @@ const ROW_ANIMATION = (): AnimationInfo =>
     ],
   });
 
-const heading: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: '#FFFFFF', margin: '16px 0 8px' };
+const heading: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: '#FFFFFF', margin: '16px 0 8px', whiteSpace: 'pre-wrap' };
 const listText: CSSProperties = { fontFamily: RUBIK, fontSize: 20, color: TEXT_DARK, background: 'none', border: 0, padding: '4px 0', cursor: 'pointer', textAlign: 'start' };
 
 type Confirm = (title: string, content: string) => Promise<boolean>;
 
-function EntryRow({ icon, label, state, onAdd }: { icon: ReactNode; label: string; state: TextFieldState; onAdd: () => Promise<void> }) {
+/** `autoFocus` on the first entry only: of several fields asking for the focus, the first one gets it. */
+function EntryRow({ icon, label, state, onAdd, autoFocus = false }: { icon: ReactNode; label: string; state: TextFieldState; onAdd: () => Promise<void>; autoFocus?: boolean }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap', margin: '8px 0' }}>
       {icon}
-      <AdminTextField controller={state.controller} focusNode={state.focusNode} name={label} hint={label} autoFocus boxStyle={{ flex: 1, width: 'auto', minWidth: 200 }} />
+      <AdminTextField controller={state.controller} focusNode={state.focusNode} name={label} hint={label} autoFocus={autoFocus} boxStyle={{ flex: 1, width: 'auto', minWidth: 200 }} />
       <FFButtonWidget text="Añadir" onPressed={onAdd} options={{ width: 130, height: 40, color: ADMIN_HIGHLIGHT, textStyle: { fontFamily: RUBIK, fontSize: 16, color: '#FFFFFF' }, borderRadius: 8 }} />
     </div>
   );
@@ -182,10 +183,11 @@ export function AdministradorWidget({ negocio }: { negocio?: NegocioRecord | nul
   };
 
   const switchTile = (title: string, value: boolean, set: (v: boolean) => void) => (
-    <div onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', background: '#F5F5F5', borderRadius: 8, paddingInlineEnd: 12 }}>
+    // The whole tile flips its switch, and only its switch: the row's invitation stays out of it.
+    <label onClick={(e) => e.stopPropagation()} style={{ display: 'flex', alignItems: 'center', background: '#F5F5F5', borderRadius: 8, paddingInlineEnd: 12, cursor: 'pointer' }}>
       <AdminSwitch checked={value} name={title} onChange={(v) => setState(() => set(v))} />
       <span style={{ fontFamily: RUBIK, fontSize: 14, color: TEXT_DARK }}>{title}</span>
-    </div>
+    </label>
   );
 
   return (
@@ -204,7 +206,7 @@ export function AdministradorWidget({ negocio }: { negocio?: NegocioRecord | nul
                 </button>
               </div>
             ))}
-            <EntryRow icon={<AddBusiness style={{ color: TEXT_DARK }} />} label="Nombre nuevo local" state={model.nuevoLocal} onAdd={addSite} />
+            <EntryRow icon={<AddBusiness style={{ color: TEXT_DARK }} />} label="Nombre nuevo local" state={model.nuevoLocal} onAdd={addSite} autoFocus />
             <h2 style={{ ...heading, color: TEXT_DARK }}>Clases / Grupos</h2>
             {(record?.clases ?? []).map((text, i) => (
               <div key={i}>
