@@ -186,6 +186,16 @@ describe('content administration', () => {
     await row.waitFor({ state: 'detached' });
     await list.getByRole('button', { name: 'Inactivos' }).click();
     await list.getByTestId('listado-actividades-inactivos').getByTestId('actividad-row').filter({ hasText: 'Respiración guiada' }).waitFor({ state: 'visible' });
+
+    // Opened by address right after a new-activity editor: the form fills once the document is read.
+    await go(page, '/actividades');
+    await shown(page, 'nuevaActividad');
+    await go(page, `/actividades?actividad=${stored!.id}`);
+    const byAddress = await shown(page, 'nuevaActividad');
+    await expect.poll(() => byAddress.getByLabel('Título actividad', { exact: true }).inputValue()).toBe('Respiración guiada');
+    expect(await byAddress.getByLabel('Duración en minutos', { exact: true }).inputValue()).toBe('45.0');
+    expect(await byAddress.getByLabel('URL', { exact: true }).inputValue()).toBe('https://example.com/respira');
+    expect(await byAddress.getByTestId('horario').count()).toBe(1);
   });
 
   test('road 2: categories by language; the video editor on a negocio without "EN"', async () => {
@@ -291,6 +301,17 @@ describe('content administration', () => {
     await signedInAt(member, eva, '/mirvaloVideosOp2');
     await top(member).getByText('Breathe deeply', { exact: true }).first().waitFor({ state: 'visible' });
     await member.context().close();
+
+    // Opened by address right after a new-video editor: the form fills once the document is read.
+    await go(page, '/nuevoVideo');
+    await shown(page, 'nuevovideo');
+    await go(page, `/nuevoVideo?video=${video!.id}`);
+    editor = await shown(page, 'nuevovideo');
+    await expect.poll(() => editor.getByLabel('Título', { exact: true }).inputValue()).toBe('Respira hondo');
+    expect(await editor.getByLabel('Descripción', { exact: true }).inputValue()).toBe('Dos minutos');
+    expect(await editor.getByLabel('Segundos', { exact: true }).inputValue()).toBe('30');
+    expect(await editor.getByRole('combobox', { name: 'Categoría del video' }).textContent()).toBe('Ansiedad');
+    await editor.getByTestId('variantes').getByRole('heading', { name: 'EN', exact: true }).waitFor({ state: 'visible' });
   });
 
   test('road 4: the users and videos-watched exports from the users screen, byte by byte, each with its log entry', async () => {

@@ -19,6 +19,12 @@ const FONT_SIZE = 18;
 /** Grows with its text; with `maxRows`, up to that many lines and then it scrolls. */
 export function GrowingTextArea({ controller, focusNode, name, testId, maxRows }: { controller: TextController; focusNode?: FocusNode; name: string; testId?: string; maxRows?: number }) {
   const [text, setText] = useState(controller.text);
+  // A form filled again (its document read after the first build) hands over a new controller.
+  const [shownController, setShownController] = useState(controller);
+  if (shownController !== controller) {
+    setShownController(controller);
+    setText(controller.text);
+  }
   const area = useRef<HTMLTextAreaElement | null>(null);
   useLayoutEffect(() => {
     const el = area.current;

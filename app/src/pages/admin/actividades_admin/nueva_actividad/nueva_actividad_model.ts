@@ -27,12 +27,21 @@ export class NuevaActividadModel extends AdminPageModel {
   imagenPreviewUrl = '';
   /** The download address of the last picture uploaded here. */
   uploadedImagenUrl = '';
-  /** The form holds the texts of the activity it opened with. */
-  filled = false;
+  /** The form holds the texts of a new activity (false), of the activity edited (true), or none yet. */
+  filledWith: boolean | null = null;
+
+  /**
+   * Fills the form once; and once more when the activity arrives after the first build (a route
+   * opened by address builds its page before the document has been read).
+   */
+  fillOnce(actividad: ActividadesRecord | null | undefined): void {
+    if (this.filledWith === true || (this.filledWith === false && !actividad)) return;
+    this.fillFrom(actividad);
+  }
 
   /** The form's texts of the activity edited, or of a new one. */
   fillFrom(actividad: ActividadesRecord | null | undefined): void {
-    this.filled = true;
+    this.filledWith = !!actividad;
     this.tituloController = new TextController(actividad?.titulo ?? '');
     this.duracionController = new TextController(actividad ? realText(actividad.duracion) : '');
     this.urlController = new TextController(actividad?.url ?? '');

@@ -54,7 +54,7 @@ export function NuevaActividadWidget({ actividad }: NuevaActividadWidgetProps) {
   const [pickers, pickDateTime] = useDateTimePicker();
 
   // Filled once per editor; the model keeps what is typed across rebuilds.
-  if (!model.filled) model.fillFrom(actividad);
+  model.fillOnce(actividad);
 
   const start = model.fechaInicioPicked ?? actividad?.fechaInicio ?? null;
 

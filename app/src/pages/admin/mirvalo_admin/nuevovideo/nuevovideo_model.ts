@@ -38,11 +38,21 @@ export class NuevovideoModel extends AdminPageModel {
   categoriaValueController: FormFieldController<string | null> | null = null;
   /** This editor's own variants: never those of another editor, open or closed before. */
   readonly idiomasVideos = new IdiomasVideosList();
-  filled = false;
+  /** The form holds a new video (false), the video edited (true), or nothing yet. */
+  filledWith: boolean | null = null;
+
+  /**
+   * Fills the form once; and once more when the video arrives after the first build (a route
+   * opened by address builds its page before the document has been read).
+   */
+  fillOnce(video: VideosRecord | null | undefined): void {
+    if (this.filledWith === true || (this.filledWith === false && !video)) return;
+    this.fillFrom(video);
+  }
 
   /** The form's texts and variants from the video edited, or those of a new one. */
   fillFrom(video: VideosRecord | null | undefined): void {
-    this.filled = true;
+    this.filledWith = !!video;
     if (!video) return;
     this.tituloController = new TextController(video.titulo);
     this.descripcionController = new TextController(video.descripcion);
@@ -50,6 +60,7 @@ export class NuevovideoModel extends AdminPageModel {
     this.minutosController = new TextController(realText(video.duracion));
     this.segundosController = new TextController(String(video.segundos));
     this.dropDownValue = video.categoria;
+    if (this.dropDownValueController) this.dropDownValueController.value = video.categoria;
     this.idiomasVideos.set(video.idiomas);
   }
 

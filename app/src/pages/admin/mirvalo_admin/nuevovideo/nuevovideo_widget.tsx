@@ -48,7 +48,7 @@ export function NuevovideoWidget({ negocio, video }: NuevovideoWidgetProps) {
   const nav = useNav();
   const [sheet, openSheet] = useNuevaCategoriaSheet();
   const [alertView, showAlert] = useAlertDialog();
-  if (!model.filled) model.fillFrom(video);
+  model.fillOnce(video);
   const variantes = useSyncExternalStore(
     useCallback((l: () => void) => model.idiomasVideos.subscribe(l), [model]),
     () => model.idiomasVideos.items,
