@@ -153,8 +153,10 @@ export default defineConfig({
     assetsDir: HASHED_ASSETS_DIR,
     emptyOutDir: true,
     sourcemap: true,
+    // The spreadsheet library is its own chunk, fetched only when an export starts.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
-      output: { codeSplitting: { groups: [{ name: firstLoadChunk() }] } },
+      output: { codeSplitting: { groups: [{ name: firstLoadChunk(), debugName: 'first load' }] } },
       // The development pages: the server serves /dev/ only with its developer switch on.
       input: {
         index: path.join(import.meta.dirname, 'index.html'),
