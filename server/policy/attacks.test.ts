@@ -1,7 +1,12 @@
 // Hostile clients against the real server through the platform's store client: every attack is
 // refused and leaves the store as it was; a refusal tells nothing of whether the target exists; and
 // the writes the screens make still go through.
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createFunctions, httpsCallable } from '@wellbeing/platform/functions';
+import { createLinkPreview } from '@wellbeing/platform/link_preview';
+import { createSearch } from '@wellbeing/platform/search';
+import { createStorage, type Storage, type UploadResult } from '@wellbeing/platform/storage';
 import {
   arrayUnion,
   collection,
@@ -13,6 +18,7 @@ import {
   getDoc,
   getDocs,
   increment,
+  limit,
   onSnapshot,
   query,
   runTransaction,
@@ -27,6 +33,8 @@ import {
 } from '@wellbeing/platform/store';
 import { createStore } from '@wellbeing/platform/store/node';
 import type { WireWrite } from '@wellbeing/platform/wire';
+import type { TestServer as E2eServer } from '../../app/e2e/support/server.ts';
+import { closeAll, createPerson, type Person } from '../../app/src/test_support/people.ts';
 import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { SIGN_UP_ROWS } from './rules.ts';
 
@@ -57,6 +65,10 @@ const FIXTURE: WireWrite[] = [
   { op: 'set', path: 'logs/l1', data: { texto: 'export' } },
   { op: 'set', path: 'logsDeAcceso/a1', data: { user: ref('ana') } },
 ];
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GIF = new TextEncoder().encode('GIF89a');
+const ANA_TOKEN = 'ana-device-token-0001';
+const BEA_TOKEN = 'bea-device-token-0002';
 const COLLECTIONS = ['users', 'chats', 'chat_messages', 'empresa', 'negocio', 'logs', 'logsDeAcceso'];
 
 let server: TestServer;
@@ -202,9 +214,25 @@ const ALLOWED: Row[] = [
         .set(doc(s, 'chat_messages/bea1'), { chat: doc(s, 'chats/bea-psy2'), user: u(s, 'bea'), texto: 'hola' })
         .commit(),
   ],
+  [
+    'the picker finds or opens a chat in a transaction, then marks the psychologist busy',
+    'bea',
+    async (s) => {
+      const [me, psy] = [u(s, 'bea'), u(s, 'psy')];
+      const open = query(collection(s, 'chats'), where('user_a', '==', psy), where('user_b', '==', me), where('finalizado', '==', false), where('users', 'array-contains', me), limit(1));
+      await runTransaction(s, async (t) => {
+        if ((await t.getQuery(open)).docs[0]) throw new Error('bea has no chat with psy yet');
+        t.set(doc(collection(s, 'chats')), { user_a: psy, user_b: me, finalizado: false, numberOfMessages: 0, users: [psy, me] });
+      });
+      await updateDoc(psy, { ocupado: true });
+    },
+  ],
   ['a member writes into her chat', 'ana', (s) => setDoc(doc(s, 'chat_messages/ana2'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: 'gracias' })],
   ['the psychologist answers', 'psy', (s) => setDoc(doc(s, 'chat_messages/psy1'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'de nada' })],
   ['a member sets her psychologist busy, adds time and rates', 'ana', (s) => updateDoc(u(s, 'psy'), { ocupado: true, tiempoChats: increment(12), numeroSatisfaciones: increment(1), mediaSatisfaccion: 4.25 })],
+  ['a member changes her rating', 'ana', (s) => updateDoc(u(s, 'psy'), { mediaSatisfaccion: 3.5 })],
+  ['a member archives her chat and frees the psychologist', 'ana', (s) => updateDoc(u(s, 'psy'), { tiempoChats: increment(0), ocupado: false })],
+  ['a psychologist archives a chat and adds its time to her own', 'psy', (s) => updateDoc(u(s, 'psy'), { tiempoChats: increment(300), ocupado: false })],
   ['a member archives her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { finalizado: true, lastMessage: 'gracias' })],
   ['a member counts a psychologist’s open chats', 'bea', (s) => getCountFromServer(query(collection(s, 'chats'), where('users', 'array-contains', u(s, 'psy')), where('finalizado', '==', false)))],
   ['an administrator activates a waiting psychologist', 'admin', (s) => updateDoc(u(s, 'idle'), { activo: true })],
@@ -259,5 +287,94 @@ describe('hostile clients', () => {
 describe('the screens’ own writes', () => {
   test.each(ALLOWED)('%s (%s): allowed', async (_name, uid, attempt) => {
     await attempt(as(uid));
+  });
+});
+
+// The services beside the store, asked by real accounts over their own HTTP routes.
+describe('hostile clients of the services', () => {
+  let accounts: TestServer;
+  let ana: Person;
+  let bea: Person;
+  let anaFile: UploadResult;
+  /** A page on this machine that a link preview must never fetch. */
+  let inside: http.Server;
+  let insideHits = 0;
+
+  const headers = (p: Person) => () => p.auth.authHeaders();
+  const storageOf = (p: Person) => createStorage({ baseUrl: accounts.url, authHeaders: headers(p) });
+  const tokensOf = async (p: Person) => (await getDocs(collection(p.store, `users/${p.uid}/fcm_tokens`))).docs.map((d) => [d.id, d.data()]);
+
+  beforeAll(async () => {
+    accounts = await startTestServer({ authenticate: 'accounts' });
+    const asE2e = accounts as unknown as E2eServer;
+    [ana, bea] = await Promise.all([createPerson(asE2e, { role: 'member' }), createPerson(asE2e, { role: 'member' })]);
+    anaFile = await storageOf(ana).uploadBytes(`users/${ana.uid}/uploads/photo.png`, PNG, { contentType: 'image/png' });
+    await httpsCallable(createFunctions({ baseUrl: accounts.url, authHeaders: headers(ana) }), 'addFcmToken')({ userDocPath: `users/${ana.uid}`, fcmToken: ANA_TOKEN, deviceType: 'Android' });
+    inside = http.createServer((_req, res) => {
+      insideHits++;
+      res.setHeader('Content-Type', 'text/html').end('<html><head><title>interno</title></head></html>');
+    });
+    await new Promise<void>((resolve) => inside.listen(0, '127.0.0.1', resolve));
+  }, 60_000);
+
+  afterAll(async () => {
+    closeAll();
+    await new Promise((resolve) => inside?.close(resolve));
+    await accounts?.stop();
+  });
+
+  // The address names the public web address; the test server is asked directly.
+  const local = (address: string) => {
+    const url = new URL(address);
+    return accounts.url + url.pathname + url.search;
+  };
+  const fileBytes = async () => Buffer.from(await (await fetch(local(anaFile.metadata.downloadUrl))).arrayBuffer());
+
+  test.each<[string, (s: Storage) => Promise<unknown>, string]>([
+    ['into another person’s folder', (s) => s.uploadBytes(`users/${ana.uid}/uploads/photo.png`, GIF, { contentType: 'image/gif' }), 'permission-denied'],
+    ['climbing out of her own folder', (s) => s.uploadBytes(`users/${bea.uid}/uploads/../../${ana.uid}/uploads/photo.png`, GIF, { contentType: 'image/gif' }), 'permission-denied'],
+    ['as a page', (s) => s.uploadBytes(`users/${bea.uid}/uploads/x.html`, PNG, { contentType: 'text/html' }), 'invalid-argument'],
+    ['as a drawing that runs scripts', (s) => s.uploadBytes(`users/${bea.uid}/uploads/x.svg`, PNG, { contentType: 'image/svg+xml' }), 'invalid-argument'],
+    ['asking for the address of another person’s file', (s) => s.getDownloadURL(`users/${ana.uid}/uploads/photo.png`), 'permission-denied'],
+  ])('a member uploads %s: refused, the file unchanged', async (_name, attempt, code) => {
+    await expect(attempt(storageOf(bea))).rejects.toMatchObject({ code });
+    expect(await fileBytes()).toEqual(Buffer.from(PNG));
+  });
+
+  test('a download without the right token says no more than one of a file that is not there', async () => {
+    const url = new URL(anaFile.metadata.downloadUrl);
+    const answers = await Promise.all(
+      [`${url.pathname}`, `${url.pathname}?token=${'0'.repeat(url.searchParams.get('token')!.length)}`, `/files/${encodeURIComponent(`users/${ana.uid}/uploads/none.png`)}`].map(async (p) => {
+        const r = await fetch(accounts.url + p);
+        return [r.status, await r.text()];
+      }),
+    );
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]![0]).toBe(404);
+  });
+
+  test('a member registers a push token on another person’s document: refused, their tokens unchanged', async () => {
+    const before = await tokensOf(ana);
+    const call = httpsCallable(createFunctions({ baseUrl: accounts.url, authHeaders: headers(bea) }), 'addFcmToken');
+    await expect(call({ userDocPath: `users/${ana.uid}`, fcmToken: BEA_TOKEN, deviceType: 'Android' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await tokensOf(ana)).toEqual(before);
+  });
+
+  test('a member searches the people: refused', async () => {
+    await expect(createSearch({ baseUrl: accounts.url, authHeaders: headers(bea) }).search('users', 'a')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test.each(['http://127.0.0.1:PORT/', 'http://localhost:PORT/', 'http://[::ffff:127.0.0.1]:PORT/', 'http://0x7f000001:PORT/', 'http://2130706433:PORT/', 'http://0.0.0.0:PORT/'])(
+    'a link preview of %s fetches nothing on this machine',
+    async (address) => {
+      const port = String((inside.address() as { port: number }).port);
+      const preview = await createLinkPreview({ baseUrl: accounts.url, authHeaders: headers(bea) }).preview(address.replace('PORT', port));
+      expect(preview).toMatchObject({ title: null, description: null, image: null });
+      expect(insideHits).toBe(0);
+    },
+  );
+
+  test('a signed-out caller gets no link preview', async () => {
+    await expect(createLinkPreview({ baseUrl: accounts.url }).preview('https://example.org/')).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
