@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { arrayUnion, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
-import { signedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
+import { useSignedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { NegocioRecord } from '../../../../backend/schema/negocio_record.ts';
 import { getNegocioIdiomasListFirestoreData, NegocioIdiomasStruct } from '../../../../backend/schema/structs/negocio_idiomas_struct.ts';
@@ -68,10 +68,12 @@ export interface NuevaCategoriaVideoWidgetProps {
 export function NuevaCategoriaVideoWidget({ negocioRef, negocio, onClose }: NuevaCategoriaVideoWidgetProps) {
   const model = useTesselModel(createNuevaCategoriaVideoModel, NuevaCategoriaVideoModel);
   const setState = useSafeSetState(model);
+  // Drawn again whenever the person's document changes, as the language drop-down is.
+  const user = useSignedInUserDocument();
   model.nombreCategoriaController ??= new TextController();
   model.nombreCategoriaFocusNode ??= new FocusNode();
   if (!model.idiomaValueController) {
-    const own = signedInUserDocument?.idioma ?? '';
+    const own = user?.idioma ?? '';
     model.idiomaValue = own !== '' ? own : 'ES';
     model.idiomaValueController = new FormFieldController<string | null>(model.idiomaValue);
   }
