@@ -1,6 +1,6 @@
 // The notification screen: a layout. Its selectors and fields keep what is entered while it is
 // shown, but nothing reads them; nothing is searched, stored or sent.
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import Search from '@mui/icons-material/Search';
 import Send from '@mui/icons-material/Send';
 import TrendingUp from '@mui/icons-material/TrendingUp';
@@ -37,6 +37,15 @@ function SquareButton({ filled, label }: { filled: boolean; label: string }) {
       style={{ width: 18, height: 18, padding: 0, borderRadius: 3, cursor: 'pointer', border: `2px solid ${ADMIN_HIGHLIGHT}`, background: filled ? ADMIN_HIGHLIGHT : 'transparent' }}
     />
   );
+}
+
+/**
+ * Gives `node` the focus once its field is drawn, without scrolling to it: on a phone the subject
+ * field sits below the filters, and the page should open at its title.
+ */
+function FocusOnOpen({ node }: { node: FocusNode }) {
+  useEffect(() => node.element?.focus({ preventScroll: true }), [node]);
+  return null;
 }
 
 /** A tile that looks like a button and reacts to nothing. */
@@ -103,7 +112,8 @@ export function NotificacioneseUsuariosWidget({ negocio }: { negocio?: DocumentR
               <div style={{ background: HEADER_FILL, borderRadius: 8, padding: '10px 16px', fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK }}>Notificación</div>
               <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
                 <span style={fieldLabel}>Escriba aquí el asunto de la notificación</span>
-                <AdminTextField controller={asunto} focusNode={asuntoFocus} name="Escriba aquí el asunto de la notificación" autoFocus boxStyle={{ width: '100%' }} />
+                <AdminTextField controller={asunto} focusNode={asuntoFocus} name="Escriba aquí el asunto de la notificación" boxStyle={{ width: '100%' }} />
+                <FocusOnOpen node={asuntoFocus} />
               </label>
               <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
                 <span style={fieldLabel}>Escriba aquí el contenido de la notificación (máximo 404 caracteres)</span>
