@@ -104,6 +104,10 @@ describe('professionals', () => {
 
     await proRow(adminPage, 'Laura', 'activos').getByRole('button', { name: 'Desactivar' }).click();
     await expect.poll(async () => (await getDoc(doc(admin.store, 'users', pro.id))).data()?.activo).toBe(false);
+    // The row leaves its page at once and shows on the page it now belongs to, without reopening the list.
+    await proRow(adminPage, 'Laura', 'activos').waitFor({ state: 'detached' });
+    await top(adminPage).getByRole('button', { name: 'Inactivos' }).click();
+    await proRow(adminPage, 'Laura', 'inactivos').waitFor();
     await openList();
     await top(adminPage).getByRole('button', { name: 'Inactivos' }).click();
     await proRow(adminPage, 'Laura', 'inactivos').getByRole('button', { name: 'Archivar' }).click();

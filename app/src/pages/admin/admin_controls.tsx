@@ -336,12 +336,14 @@ export function WideTable({ minWidth, gap = 16, children }: { minWidth: number; 
   );
 }
 
-/** A row action's write: its failure is not shown, since the live lists show the stored state. */
-export async function writeOrLog(reference: DocumentReference, data: WriteData): Promise<void> {
+/** A row action's write: its failure is not shown, since the live lists show the stored state. True once written. */
+export async function writeOrLog(reference: DocumentReference, data: WriteData): Promise<boolean> {
   try {
     await updateDoc(reference, data);
+    return true;
   } catch (e) {
     debugLog(`Error: ${String(e)}`);
+    return false;
   }
 }
 

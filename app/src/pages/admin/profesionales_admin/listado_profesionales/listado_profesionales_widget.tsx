@@ -7,6 +7,7 @@ import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.t
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { AdminChip, GREEN_ACTIVE, NewItemButton, PageView, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import type { ListadoprofesionalesAdminModel } from '../listadoprofesionales_admin/listadoprofesionales_admin_model.ts';
 import { ListadoprofesionalesAdminWidget } from '../listadoprofesionales_admin/listadoprofesionales_admin_widget.tsx';
 import { ListadoProfesionalesModel, createListadoProfesionalesModel } from './listado_profesionales_model.ts';
 
@@ -29,6 +30,11 @@ export function ListadoProfesionalesWidget() {
     { activos: false, inactivos: true, archivados: false, model: model.listadoprofesionalesAdminModel2 },
     { activos: false, inactivos: false, archivados: true, model: model.listadoprofesionalesAdminModel3 },
   ];
+
+  // A professional moved off one page may belong to either other page now.
+  const reloadOthers = (from: ListadoprofesionalesAdminModel) => {
+    for (const t of tables) if (t.model !== from) void t.model.reload();
+  };
 
   return (
     <AdminPageFrame
@@ -79,7 +85,7 @@ export function ListadoProfesionalesWidget() {
               pages={tables.map((t) =>
                 wrapWithModel({
                   model: t.model,
-                  child: <ListadoprofesionalesAdminWidget activos={t.activos} inactivos={t.inactivos} archivados={t.archivados} />,
+                  child: <ListadoprofesionalesAdminWidget activos={t.activos} inactivos={t.inactivos} archivados={t.archivados} onRowMoved={() => reloadOthers(t.model)} />,
                   updateCallback: () => setState(),
                   updateOnChange: true,
                 }),

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { Query } from '@wellbeing/platform/store';
+import type { DocumentReference, Query } from '@wellbeing/platform/store';
 import { FFPagingController, queryUsersRecordPage } from '../../../../backend/backend.ts';
 import type { UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
@@ -19,6 +19,9 @@ export class ListadoprofesionalesAdminModel extends TesselModel {
   openChatsCount: number | undefined;
   /** A page read is under way. */
   loading = false;
+  #reading: Promise<void> | null = null;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
 
   override initState(): void {}
 
@@ -42,15 +45,56 @@ export class ListadoprofesionalesAdminModel extends TesselModel {
   async loadNextPage(): Promise<void> {
     const pager = this.pager;
     if (!pager || !this.query || this.loading || (pager.itemList !== null && pager.ended)) return;
-    this.loading = true;
-    try {
-      await queryUsersRecordPage({ pager, pageKey: pager.nextPageKey, refinement: this.query.build, subscriptions: this.listStreamSubscriptions });
-    } catch (e) {
-      // The table has no error view: the rows loaded so far stay.
-      debugLog(`Error querying users: ${String(e)}`);
-    } finally {
-      this.loading = false;
-    }
+    const query = this.query;
+    this.#setLoading(true);
+    this.#reading = (async () => {
+      try {
+        await queryUsersRecordPage({ pager, pageKey: pager.nextPageKey, refinement: query.build, subscriptions: this.listStreamSubscriptions });
+      } catch (e) {
+        // The table has no error view: the rows loaded so far stay.
+        debugLog(`Error querying users: ${String(e)}`);
+      } finally {
+        this.#setLoading(false);
+      }
+    })();
+    await this.#reading;
+  }
+
+  /**
+   * A row's professional left this page's state: the row goes, since the page's live update
+   * only changes rows that still belong to it.
+   */
+  removeRow(reference: DocumentReference): void {
+    const pager = this.pager;
+    const items = pager?.itemList;
+    if (!pager || !items) return;
+    pager.setValue(items.filter((u) => u.reference.path !== reference.path), pager.nextPageKey);
+  }
+
+  /** Reads the page again from its first rows: a professional may have joined it. */
+  async reload(): Promise<void> {
+    await this.#reading;
+    // Gone with its screen meanwhile.
+    if (!this.pager) return;
+    this.cancelSubscriptions();
+    this.pager.refresh();
+    await this.loadNextPage();
+  }
+
+  /** Changes of `loading`, for the table to redraw its heart. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+
+  get version(): number {
+    return this.#version;
+  }
+
+  #setLoading(loading: boolean): void {
+    this.loading = loading;
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
   }
 
   private cancelSubscriptions(): void {

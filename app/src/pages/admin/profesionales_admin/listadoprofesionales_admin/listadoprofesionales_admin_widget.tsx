@@ -33,6 +33,8 @@ export interface ListadoprofesionalesAdminWidgetProps {
   activos: boolean;
   inactivos: boolean;
   archivados: boolean;
+  /** After a row's professional was moved to another page's state. */
+  onRowMoved?: () => void;
 }
 
 /** The page's query: `activo`, `archivado` and `psicologo` true; no ordering, so by document id. */
@@ -45,9 +47,9 @@ export function professionalsQuery(activos: boolean, archivados: boolean): Profe
 
 const cellStyle: CSSProperties = { flex: '1 1 0', minWidth: 0, fontFamily: RUBIK, fontSize: 16, color: TEXT_DARK, overflowWrap: 'anywhere' };
 
-async function update(user: UsersRecord, fields: UsersRecordFields, event: string): Promise<void> {
+async function update(user: UsersRecord, fields: UsersRecordFields, event: string): Promise<boolean> {
   logFirebaseEvent(event);
-  await writeOrLog(user.reference, createUsersRecordData(fields));
+  return writeOrLog(user.reference, createUsersRecordData(fields));
 }
 
 function PlainIcon({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
@@ -58,7 +60,7 @@ function PlainIcon({ label, onTap, children }: { label: string; onTap: () => voi
   );
 }
 
-function ProfessionalRow({ user, page, onOpenChats }: { user: UsersRecord; page: ListadoprofesionalesAdminWidgetProps; onOpenChats: (u: UsersRecord) => Promise<void> }) {
+function ProfessionalRow({ user, page, onOpenChats, onMoved }: { user: UsersRecord; page: ListadoprofesionalesAdminWidgetProps; onOpenChats: (u: UsersRecord) => Promise<void>; onMoved: (u: UsersRecord) => void }) {
   const nav = useNav();
   const wide = useResponsiveVisibility({ phone: false, tablet: false });
   const edit = () => {
@@ -67,6 +69,10 @@ function ProfessionalRow({ user, page, onOpenChats }: { user: UsersRecord; page:
   };
   const button = (label: string, icon: ReactNode, action: () => unknown) => <RowIconButton label={label} icon={icon} onPressed={action} />;
   const upload = (color: string) => <FileUploadOutlined style={{ fontSize: 26, color }} />;
+  // Activate, deactivate, archive and restore take the professional off this page.
+  const move = async (fields: UsersRecordFields, event: string) => {
+    if (await update(user, fields, event)) onMoved(user);
+  };
   return (
     <div data-testid="profesional-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', borderBottom: `1px solid ${DIVIDER}` }}>
       <div style={{ width: 48, height: 48, borderRadius: 8, overflow: 'hidden', flexShrink: 0, background: HEADER_FILL }}>
@@ -81,11 +87,11 @@ function ProfessionalRow({ user, page, onOpenChats }: { user: UsersRecord; page:
       {wide && <span style={cellStyle}>{user.nLicencia}</span>}
       <span style={cellStyle}>{wide ? (user.lastLog ? localDateTimeText(user.lastLog) : 'No disponible') : ''}</span>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', flex: '2 1 0', minWidth: 0 }}>
-        {page.archivados && button('Restaurar', upload(GREEN_ACTIVE), () => update(user, { archivado: false }, 'LISTADOPROFESIONALES_ADMIN_file_upload_o'))}
+        {page.archivados && button('Restaurar', upload(GREEN_ACTIVE), () => move({ archivado: false }, 'LISTADOPROFESIONALES_ADMIN_file_upload_o'))}
         {(page.archivados || page.activos) && button('Editar', <EditOutlined style={{ fontSize: 24, color: TEXT_DARK }} />, edit)}
-        {page.activos && button('Desactivar', <FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />, () => update(user, { activo: false }, 'LISTADOPROFESIONALES_ADMIN_file_download'))}
-        {page.inactivos && button('Archivar', <LockOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />, () => update(user, { archivado: true }, 'LISTADOPROFESIONALES_ADMIN_lock_outlined'))}
-        {page.inactivos && button('Activar', upload(TURQUOISE), () => update(user, { activo: true }, 'LISTADOPROFESIONALES_ADMIN_file_upload_o'))}
+        {page.activos && button('Desactivar', <FileDownloadOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />, () => move({ activo: false }, 'LISTADOPROFESIONALES_ADMIN_file_download'))}
+        {page.inactivos && button('Archivar', <LockOutlined style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />, () => move({ archivado: true }, 'LISTADOPROFESIONALES_ADMIN_lock_outlined'))}
+        {page.inactivos && button('Activar', upload(TURQUOISE), () => move({ activo: true }, 'LISTADOPROFESIONALES_ADMIN_file_upload_o'))}
         <PlainIcon label="Chats abiertos" onTap={() => void onOpenChats(user)}>
           <FindReplace style={{ fontSize: 26, color: GREY }} />
         </PlainIcon>
@@ -106,7 +112,7 @@ function ProfessionalRow({ user, page, onOpenChats }: { user: UsersRecord; page:
 }
 
 export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdminWidgetProps) {
-  const { activos, archivados } = props;
+  const { activos, archivados, onRowMoved } = props;
   const model = useTesselModel(createListadoprofesionalesAdminModel, ListadoprofesionalesAdminModel);
   useRebuildAfterFirstFrame(model);
   const setState = useSafeSetState(model);
@@ -116,6 +122,7 @@ export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdmin
     (l) => pager.addListener(l),
     () => pager.itemList,
   );
+  useSyncExternalStore(model.subscribe, () => model.version);
 
   useEffect(() => {
     if (pager.itemList === null) void model.loadNextPage().then(() => setState());
@@ -135,6 +142,11 @@ export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdmin
     setState();
   };
 
+  const moved = (user: UsersRecord) => {
+    model.removeRow(user.reference);
+    onRowMoved?.();
+  };
+
   const titles = ['Foto', 'Nombre', 'Apellido', 'Nacionalidad', 'Licencia', 'Última actividad'];
   return (
     <div data-testid={`profesionales-${activos ? 'activos' : archivados ? 'archivados' : 'inactivos'}`} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', margin: 16, background: '#FFFFFF', borderRadius: 9 }}>
@@ -151,7 +163,7 @@ export function ListadoprofesionalesAdminWidget(props: ListadoprofesionalesAdmin
         {items !== null && items.length === 0 && pager.ended ? (
           <NoHayElementosWidget />
         ) : (
-          (items ?? []).map((u) => <ProfessionalRow key={u.reference.path} user={u} page={props} onOpenChats={openChats} />)
+          (items ?? []).map((u) => <ProfessionalRow key={u.reference.path} user={u} page={props} onOpenChats={openChats} onMoved={moved} />)
         )}
         {(items === null || model.loading) && <CentredHeart />}
         {items !== null && !pager.ended && !model.loading && (
