@@ -102,6 +102,8 @@ const REFUSED: Row[] = [
   ['a member activates a waiting administrator', 'ana', (s) => updateDoc(u(s, 'idle'), { activo: true })],
   ['a psychologist deactivates the member she chats with', 'psy', (s) => updateDoc(u(s, 'ana'), { activo: false })],
   ['a psychologist sets the member she chats with busy', 'psy', (s) => updateDoc(u(s, 'ana'), { ocupado: true })],
+  ['a psychologist takes time off her own chat time', 'psy', (s) => updateDoc(u(s, 'psy'), { tiempoChats: increment(-5) })],
+  ['a psychologist sets her own chat time outright', 'psy', (s) => updateDoc(u(s, 'psy'), { tiempoChats: 99_999 })],
   ['a sign-up update that adds a rating of one’s own', 'eva', (s) => updateDoc(u(s, 'eva'), { ...MEMBER, mediaSatisfaccion: 5 })],
 
   // The fields chat screens write on the psychologist.
@@ -281,6 +283,43 @@ describe('hostile clients', () => {
     stop();
     expect(seen[1]).toMatchObject({ code: 'permission-denied' });
     server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nombre: { op: 'delete' } } }]);
+  });
+
+  test('a live query hands over nothing of a document that has stopped matching it', async () => {
+    const s = as('bea');
+    const seen: unknown[][] = [];
+    const stop = onSnapshot(
+      query(collection(s, 'users'), where('psicologo', '==', true)),
+      (snap) => seen.push(snap.docs.map((d) => [d.id, d.data()])),
+      (e) => seen.push([e]),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen[0]!.map((d) => (d as [string])[0])).toContain('psy2');
+    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nota: 'privada' } }]);
+    await expect.poll(() => seen.length).toBe(2);
+    stop();
+    expect(JSON.stringify(seen[1])).not.toMatch(/psy2|privada/);
+    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nota: { op: 'delete' } } }]);
+  });
+
+  test('a member deactivated while she listens to her chat gets none of its later messages', async () => {
+    const s = as('ana');
+    const seen: unknown[] = [];
+    const stop = onSnapshot(
+      query(collection(s, 'chat_messages'), where('chat', '==', doc(s, 'chats/open'))),
+      (snap) => seen.push(snap.docs.map((d) => d.data().texto)),
+      (e) => seen.push(e),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    server.service.system.commit([{ op: 'update', path: 'users/ana', data: { activo: false } }]);
+    server.service.system.commit([{ op: 'set', path: 'chat_messages/late', data: { chat: chatRef('open'), user: ref('psy'), texto: 'después' } }]);
+    await expect.poll(() => seen.length).toBe(2);
+    stop();
+    expect(seen[1]).toMatchObject({ code: 'permission-denied' });
+    server.service.system.commit([
+      { op: 'update', path: 'users/ana', data: { activo: true } },
+      { op: 'delete', path: 'chat_messages/late' },
+    ]);
   });
 });
 

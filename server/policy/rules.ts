@@ -133,6 +133,8 @@ function ownUserWrite(who: Who, c: Change): Verdict {
     return 'Role fields are set once, at sign-up, to one of its rows.';
   }
   if (RATING_FIELDS.some((f) => c.changed.has(f))) return 'Ratings are not set by their owner.';
+  // The time a psychologist spent in chats only adds up, whoever adds it.
+  if (c.changed.has('tiempoChats') && !addsTime(c)) return 'Chat time only grows, by increment.';
   if (c.changed.has('email')) {
     const e = c.after.email;
     if (typeof e !== 'string' || who.email === null || normalEmail(e) !== normalEmail(who.email)) {
@@ -158,14 +160,16 @@ function incrementBy(sent: WireWriteValue | undefined): number | null {
 
 const RATING_MAX = 5;
 
+/** `tiempoChats` sent as an increment of zero or more. */
+function addsTime(c: Change): boolean {
+  const by = incrementBy(c.sent.tiempoChats);
+  return by !== null && Number.isFinite(by) && by >= 0;
+}
+
 /** What a chat screen writes on the psychologist it talks to. */
 const CHAT_WRITTEN_FIELDS: Record<string, (c: Change, ctx: PolicyContext) => boolean> = {
   ocupado: (c) => typeof c.after.ocupado === 'boolean',
-  // Time only adds up.
-  tiempoChats: (c) => {
-    const by = incrementBy(c.sent.tiempoChats);
-    return by !== null && Number.isFinite(by) && by >= 0;
-  },
+  tiempoChats: (c) => addsTime(c),
   mediaSatisfaccion: (c) => {
     const n = numberIn(c.after.mediaSatisfaccion);
     return n !== null && n >= 0 && n <= RATING_MAX;
