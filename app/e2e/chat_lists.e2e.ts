@@ -4,19 +4,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { addDoc, collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
+import { closeEverything, goTo as go, seedOpenCompany, signedInPage as signedInTo } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
 let admin: Person;
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
-declare const window: { __appDev: DevHooks; __bellPlays: number };
+declare const window: { __bellPlays: number };
 
 const GREEN = 'rgb(13, 157, 87)';
 const BUSY = 'rgb(100, 45, 37)';
@@ -25,14 +22,10 @@ const TWO_BLANKS = 'Nuevo mensaje  de chat';
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   admin = await createAdmin(server);
-  await addDoc(collection(admin.store, 'empresa'), { codigo: 'ACME', nombre: 'ACME', activa: true, limitarEmails: false, emailsValidos: [] });
+  await seedOpenCompany(admin.store, 'ACME');
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
 const member = () => createPerson(server, { role: 'member', company: 'ACME' });
 
@@ -93,14 +86,9 @@ async function signedInPage(who: Person, wide = false): Promise<Page> {
       return Promise.resolve();
     };
   });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-  return page;
+  return signedInTo(context, who);
 }
 
-const go = (page: Page, location: string) => page.evaluate((l) => window.__appDev.go(l), location);
 const screen = (page: Page, name: string): Locator => page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${name}"]`);
 const stored = async (ref: DocumentReference) => (await getDoc(ref)).data() ?? {};
 const nameOf = async (p: Person) => (await stored(doc(admin.store, 'users', p.uid))).display_name as string;

@@ -2,22 +2,19 @@
 // chat by its address, a stranger's look at someone else's chat, and a send while the server is down.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addDoc, collection, doc, getDoc, getDocs, query, socketWithHeaders, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
+import { collection, doc, getDoc, getDocs, query, socketWithHeaders, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
 import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../src/backend/firebase/firebase_config.ts';
 import { getChatRef } from '../src/custom_code/actions/get_chat_ref.ts';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
+import { closeEverything, goTo as go, seedOpenCompany, signedInPage as signedInTo, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
 let member: Person;
 let psychologist: Person;
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
 declare const window: { __appDev: DevHooks };
 
 const CLOSED_TEXT = 'Tu psicólogo ha cerrado esta conversación\u2028y está archivada en tu histórico de consultas';
@@ -27,7 +24,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR
 /** The company, a member of it and an available psychologist with in-app alerts, as the roads need them. */
 async function seedPeople(on: TestServer): Promise<{ member: Person; psychologist: Person }> {
   const admin = await createAdmin(on);
-  await addDoc(collection(admin.store, 'empresa'), { codigo: 'ACME', nombre: 'ACME', activa: true, limitarEmails: false, emailsValidos: [] });
+  await seedOpenCompany(admin.store, 'ACME');
   const [m, p] = await Promise.all([createPerson(on, { role: 'member', company: 'ACME' }), createPerson(on, { role: 'psychologist', active: true })]);
   await updateDoc(p!.ref, { online: true, ocupado: false, notificacionesInApp: true });
   return { member: m!, psychologist: p! };
@@ -49,22 +46,13 @@ beforeAll(async () => {
   ({ member, psychologist } = await seedPeople(server));
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
 async function signedInPage(on: TestServer, who: Person, wide = false): Promise<Page> {
   const context = await (wide ? wideContext : phoneContext)(browser, on.url);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-  return page;
+  return signedInTo(context, who);
 }
 
-const go = (page: Page, location: string) => page.evaluate((l) => window.__appDev.go(l), location);
 const screen = (page: Page, name: string): Locator => page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${name}"]`);
 const liveChat = (partner: Person, chatId: string) => `/chatPageCopy?chatUser=${partner.uid}&chatRef=${chatId}&chatUserPhoto=`;
 const stored = async (ref: DocumentReference) => (await getDoc(ref)).data() ?? {};

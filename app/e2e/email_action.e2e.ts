@@ -3,10 +3,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
-import { closeAll, createPerson } from '../src/test_support/people.ts';
+import { createPerson } from '../src/test_support/people.ts';
 import { analyticsEvents, outbox, uniqueAddress } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything, devSignIn as signInInPage, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -16,16 +17,8 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  signOut(): Promise<void>;
-}
 declare const window: { __appDev: DevHooks };
 
 async function freshPage(): Promise<Page> {
@@ -43,12 +36,6 @@ async function latestLink(to: string, mode: string): Promise<string> {
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Signs in the way the log-in screen does; the account id, or null when refused. */
-async function signInInPage(page: Page, email: string, password: string): Promise<string | null> {
-  await page.waitForFunction(() => '__appDev' in window);
-  return page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [email, password]);
-}
 
 const action = (page: Page) => page.locator('[data-testid="page-passwordReset"]');
 

@@ -7,9 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
 import { updateDoc } from '@wellbeing/platform/store/node';
 import type { PublicConfig } from '@wellbeing/platform/wire';
-import { closeAll, createPerson, type Person } from '../src/test_support/people.ts';
+import { createPerson } from '../src/test_support/people.ts';
 import { analyticsEvents, outbox } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { closeEverything, signInAt } from './support/session.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
 
 const OPERATOR = 'Bienestar Laboral Prueba S.A.';
@@ -23,17 +24,11 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  closeAll();
   for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
+  await closeEverything(browser, server);
 });
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
-declare const window: { __appDev: DevHooks; scrollY: number };
+declare const window: { scrollY: number };
 declare const document: { querySelectorAll(s: string): ArrayLike<{ scrollTop: number }>; activeElement: unknown };
 
 async function freshPage(viewport?: { width: number; height: number }): Promise<Page> {
@@ -57,13 +52,6 @@ async function opened(location: string, route: string): Promise<Page> {
   await page.goto(location);
   await shown(page, route);
   return page;
-}
-
-async function signedIn(page: Page, who: Person, location: string) {
-  await page.goto('/');
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-  await page.evaluate((l) => window.__appDev.go(l), location);
 }
 
 describe('taps on a scrolled page', () => {
@@ -97,7 +85,7 @@ describe('taps on a scrolled page', () => {
   test('profile completion: a tap on empty space leaves the page where it is, and the button still works', async () => {
     const person = await createPerson(server, { role: 'member' });
     const page = await freshPage({ width: 390, height: 560 });
-    await signedIn(page, person, '/completeProfile');
+    await signInAt(page, person, '/completeProfile');
     await shown(page, 'completeProfile');
     const button = top(page).getByRole('button', { name: 'Complete Profile' });
     await button.scrollIntoViewIfNeeded();
@@ -129,7 +117,7 @@ describe('button texts', () => {
   test('the buttons of the account deletion dialog read "Cancelar" and "Confirmar"', async () => {
     const person = await createPerson(server, { role: 'member' });
     const page = await freshPage();
-    await signedIn(page, person, '/editProfile');
+    await signInAt(page, person, '/editProfile');
     const profile = top(page).getByTestId('page-editProfile');
     await profile.getByText('Borrar cuenta', { exact: true }).click();
     const dialog = page.getByRole('dialog');
@@ -168,7 +156,7 @@ describe('the profile row', () => {
     const person = await createPerson(server, { role: 'member' });
     await updateDoc(person.ref, { display_name: 'Bartolomeaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' });
     const page = await freshPage();
-    await signedIn(page, person, '/editProfile');
+    await signInAt(page, person, '/editProfile');
     const profile = page.locator('.ff-page[aria-hidden="false"] [data-testid="page-editProfile"]');
     const name = profile.getByTestId('profile-name');
     await name.getByText(/^Bartolome/).waitFor();

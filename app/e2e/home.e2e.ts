@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { addDoc, collection, doc, getDoc, getDocs, setDoc, updateDoc, type Timestamp } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, createPerson, type Person, type PersonOptions } from '../src/test_support/people.ts';
+import { createAdmin, createPerson, type Person, type PersonOptions } from '../src/test_support/people.ts';
 import { dateTimeFormat } from '../src/tessel/date_format.ts';
 import { DateTime } from '../src/tessel/date_time.ts';
 import { ALLOWED_ADDRESS, COMPANY, LIMITED_COMPANY, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, phoneContext, WIDE, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { closeEverything, signedInPage, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,16 +22,8 @@ beforeAll(async () => {
   await seedMemberContent(server, admin.store);
 }, 90_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
 interface Probe {
   replays: { volume: number; src: string }[];
 }
@@ -52,12 +45,7 @@ async function open(who: Person, location: string, size: 'phone' | 'wide' = 'pho
   const context = await (size === 'phone' ? phoneContext : wideContext)(browser, server.url);
   // Sign-up links are answered here, so a new tab has a page to show.
   await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Inscripción</p>' }));
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-  await page.evaluate((l) => window.__appDev.go(l), location);
-  return { context, page };
+  return { context, page: await signedInPage(context, who, location) };
 }
 
 /** How many lines of text an element draws. */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
-import { closeAll, createPerson, type Person } from '../src/test_support/people.ts';
+import { createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -19,11 +20,7 @@ beforeAll(async () => {
   member = await createPerson(server, { role: 'member' });
 });
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
 interface OutboxEntry {
   to: string;

@@ -5,9 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
 import { getDoc } from '@wellbeing/platform/store/node';
 import type { PublicConfig } from '@wellbeing/platform/wire';
-import { closeAll, createPerson, type Person } from '../src/test_support/people.ts';
+import { createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything, signedInPage, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 /** Every sign-in is already too old to delete the account. */
@@ -18,16 +19,8 @@ beforeAll(async () => {
   [server, strictServer, browser] = await Promise.all([startServer(), startServer({ RECENT_LOGIN_MINUTES: '0' }), launchBrowser()]);
 });
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await Promise.all([server?.stop(), strictServer?.stop()]);
-});
+afterAll(() => closeEverything(browser, server, strictServer));
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
 declare const window: { __appDev: DevHooks };
 
 // A 1×1 transparent PNG.
@@ -38,11 +31,7 @@ const screen = (page: Page) => page.locator('.ff-page[aria-hidden="false"] [data
 /** A phone page signed in as `who`, showing the profile screen. */
 async function openProfile(on: TestServer, who: Person): Promise<Page> {
   const context = await phoneContext(browser, on.url);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-  await page.evaluate(() => window.__appDev.go('/editProfile'));
+  const page = await signedInPage(context, who, '/editProfile');
   await screen(page).getByText('Ajustes de usuario', { exact: true }).waitFor();
   return page;
 }

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
 import { doc, setDoc } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything, devSignIn, type Account, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -17,18 +18,8 @@ beforeAll(async () => {
   await setDoc(doc(admin.store, 'videos', 'v1'), { Titulo: 'Respirar', activo: true });
 });
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  signOut(): Promise<void>;
-  push(location: string): void;
-  go(location: string): void;
-}
 declare const window: { __appDev: DevHooks };
 
 const pathOf = (page: Page) => {
@@ -41,9 +32,8 @@ async function shown(page: Page, route: string) {
   await page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${route}"]`).waitFor({ state: 'visible' });
 }
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toMatch(/\S/);
+async function signIn(page: Page, who: Account) {
+  expect(await devSignIn(page, who.email, who.password)).toMatch(/\S/);
 }
 
 async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createAuth } from '@wellbeing/platform/auth';
 import { collection, doc, getDocs, query, setDoc, where } from '@wellbeing/platform/store/node';
-import { closeAll, createAdmin, type Person } from '../src/test_support/people.ts';
+import { createAdmin, type Person } from '../src/test_support/people.ts';
 import { latestCode, uniqueAddress } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything, devSignIn, type DevHooks } from './support/session.ts';
 
 const PASSWORD = 'Prueba-2024!x';
 const COMPANY_CODE = 'ACME-2024';
@@ -16,10 +17,6 @@ let server: TestServer;
 let browser: Browser;
 let admin: Person;
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
 declare const window: { __appDev: DevHooks };
 
 beforeAll(async () => {
@@ -28,11 +25,7 @@ beforeAll(async () => {
   await setDoc(doc(admin.store, 'empresa', 'acme'), { nombre: 'Acme', codigo: COMPANY_CODE, activa: true });
 }, 60_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
 const pathOf = (page: Page) => {
   const url = new URL(page.url());
@@ -145,8 +138,7 @@ describe('signing up', () => {
     await expectSignedOut(page);
 
     await createAuth({ baseUrl: server.url }).applyActionCode(await latestCode(server, email, 'verifyEmail'));
-    await page.waitForFunction(() => '__appDev' in window);
-    expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [email, PASSWORD])).toMatch(/\S/);
+    expect(await devSignIn(page, email, PASSWORD)).toMatch(/\S/);
     // Within the session, so the router judges by the document the sign-in read.
     await page.evaluate(() => window.__appDev.go('/adminapp?negocio=TELSOR'));
     await page.waitForURL((url) => url.pathname === '/');

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { getDoc, onSnapshot, updateDoc, type DocumentData, type DocumentReference, type Timestamp } from '@wellbeing/platform/store/node';
 import type { PublicConfig } from '@wellbeing/platform/wire';
-import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { COMPANY, publicConfig, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, PHONE, phoneContext, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { closeEverything, signedInPage, signInAs as signIn, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,16 +22,8 @@ beforeAll(async () => {
   config = await publicConfig(server);
 }, 90_000);
 
-afterAll(async () => {
-  closeAll();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeEverything(browser, server));
 
-interface DevHooks {
-  signIn(email: string, password: string): Promise<string | null>;
-  go(location: string): void;
-}
 declare const window: { __appDev: DevHooks };
 
 const top = (page: Page) => page.locator('.ff-page[aria-hidden="false"]');
@@ -42,18 +35,9 @@ async function member(idioma: string): Promise<Person> {
   return p;
 }
 
-async function signIn(page: Page, who: Person): Promise<void> {
-  await page.waitForFunction(() => '__appDev' in window);
-  expect(await page.evaluate(([e, p]) => window.__appDev.signIn(e!, p!), [who.email, who.password])).toBe(who.uid);
-}
-
 async function open(who: Person, location: string, make: (b: Browser, url: string) => Promise<BrowserContext> = phoneContext): Promise<{ context: BrowserContext; page: Page }> {
   const context = await make(browser, server.url);
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, who);
-  await page.evaluate((l) => window.__appDev.go(l), location);
-  return { context, page };
+  return { context, page: await signedInPage(context, who, location) };
 }
 
 /** Each row's title with the card titles under it, as drawn. */
