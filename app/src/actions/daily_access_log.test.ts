@@ -1,14 +1,15 @@
 // @vitest-environment node
 // Against the real local backend: when the daily access-log gate writes a `logsDeAcceso` entry, by
 // the time of the last write kept on the device.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { collection, doc, getDocs, query, socketWithHeaders, where } from '@wellbeing/platform/store/node';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { collection, doc, getDocs, query, where } from '@wellbeing/platform/store/node';
 import { FFAppState } from '../app_state.ts';
 import { setSignedInAuthUser } from '../auth/firebase_auth/auth_util.ts';
 import { RozoveraziDivudireDeze } from '../auth/firebase_auth/firebase_user_provider.ts';
-import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../backend/firebase/firebase_config.ts';
-import { startServer, type TestServer } from '../../e2e/support/server.ts';
-import { closeAll, createAdmin, createPerson, type Person } from '../test_support/people.ts';
+import { firebaseAuth } from '../backend/firebase/firebase_config.ts';
+import type { TestServer } from '../../e2e/support/server.ts';
+import { createAdmin, createPerson, type Person } from '../test_support/people.ts';
+import { signInAppAs, startAppBackend, stopAppBackend } from '../test_support/app_backend.ts';
 import { runDailyAccessLog } from './daily_access_log.ts';
 
 const KEY = 'ff_lastdayloggued';
@@ -40,21 +41,17 @@ function localDay(daysFromToday: number, hours: number, minutes = 0): number {
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
+  server = await startAppBackend();
   [member, admin] = await Promise.all([createPerson(server, { role: 'member' }), createAdmin(server)]);
-  await firebaseAuth().signInWithEmailAndPassword(member.email, member.password);
-  setSignedInAuthUser(RozoveraziDivudireDeze.fromFirebaseUser(firebaseAuth().currentUser));
+  await signInAppAs(member);
 }, 60_000);
 
-afterAll(async () => {
-  await vi.waitFor(() => expect(firestore().connected).toBe(true));
-  setSignedInAuthUser(undefined);
-  FFAppState.resetForTests();
-  resetFirebaseForTests();
-  closeAll();
-  await server?.stop();
-});
+afterAll(() =>
+  stopAppBackend(server, () => {
+    setSignedInAuthUser(undefined);
+    FFAppState.resetForTests();
+  }),
+);
 
 describe('daily access log', () => {
   test.each([

@@ -1,31 +1,19 @@
 // @vitest-environment node
 // Against the real local backend: the open chat of a member and a psychologist.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, socketWithHeaders, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
-import { startServer, type TestServer } from '../../../e2e/support/server.ts';
-import { closeAll, createPerson, type Person } from '../../test_support/people.ts';
-import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { collection, doc, getDoc, getDocs, query, updateDoc, where, type DocumentReference } from '@wellbeing/platform/store/node';
+import type { TestServer } from '../../../e2e/support/server.ts';
+import type { Person } from '../../test_support/people.ts';
+import { appUserRef as userRef, memberAndPsychologist, signInServicesAs as actAs, startAppBackend, stopAppBackend } from '../../test_support/app_backend.ts';
 import { getChatRef } from './get_chat_ref.ts';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer();
-  await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
+  server = await startAppBackend();
 }, 30_000);
 
-afterAll(async () => {
-  await vi.waitFor(() => expect(firestore().connected).toBe(true));
-  resetFirebaseForTests();
-  closeAll();
-  await server?.stop();
-});
-
-const userRef = (p: Person): DocumentReference => doc(firestore(), 'users', p.uid);
-
-async function actAs(p: Person) {
-  if (firebaseAuth().currentUser?.uid !== p.uid) await firebaseAuth().signInWithEmailAndPassword(p.email, p.password);
-}
+afterAll(() => stopAppBackend(server));
 
 /** The open chats of the pair, as one of them sees them. */
 async function openChats(viewer: Person, other: Person) {
@@ -33,10 +21,7 @@ async function openChats(viewer: Person, other: Person) {
   return all.docs.filter((d) => (d.data().users as DocumentReference[]).some((r) => r.id === other.uid));
 }
 
-async function pair(): Promise<{ member: Person; psychologist: Person }> {
-  const [member, psychologist] = await Promise.all([createPerson(server, { role: 'member' }), createPerson(server, { role: 'psychologist', active: true })]);
-  return { member: member!, psychologist: psychologist! };
-}
+const pair = () => memberAndPsychologist(server);
 
 describe('getChatRef', () => {
   test('creates the chat with the smaller id as user A, and either person finds the same one', async () => {

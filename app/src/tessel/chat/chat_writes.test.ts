@@ -1,14 +1,14 @@
 // @vitest-environment node
 // Against the real local backend: the chat engine's find-or-create and participants, and the writes
 // of the live chat's input bar and message list, each as the person who makes them.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { firstValueFrom } from 'rxjs';
-import { doc, getDoc, socketWithHeaders, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
-import { startServer, type TestServer } from '../../../e2e/support/server.ts';
-import { closeAll, createPerson, type Person } from '../../test_support/people.ts';
+import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
+import type { TestServer } from '../../../e2e/support/server.ts';
+import type { Person } from '../../test_support/people.ts';
+import { appUserRef as userRef, memberAndPsychologist, signInServicesAs, startAppBackend, stopAppBackend } from '../../test_support/app_backend.ts';
 import { resetAuthStateForTests, setSignedInAuthUser } from '../../auth/firebase_auth/auth_util.ts';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
-import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
 import { getChatRef } from '../../custom_code/actions/get_chat_ref.ts';
 import { escribiendoUsuario, writeMessage } from '../../custom_code/widgets/build_chat_action_bar.tsx';
 import { updateCount } from '../../custom_code/widgets/custom_chat_page.tsx';
@@ -18,30 +18,18 @@ import { sendGenericMessage } from './ff_chat_page.tsx';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer();
-  await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
+  server = await startAppBackend();
 }, 30_000);
 
-afterAll(async () => {
-  await vi.waitFor(() => expect(firestore().connected).toBe(true));
-  resetAuthStateForTests();
-  resetFirebaseForTests();
-  closeAll();
-  await server?.stop();
-});
-
-const userRef = (p: Person): DocumentReference => doc(firestore(), 'users', p.uid);
+afterAll(() => stopAppBackend(server, resetAuthStateForTests));
 
 /** Signs the app's services in as `p`, as the log-in screen leaves them. */
 async function actAs(p: Person): Promise<void> {
-  if (firebaseAuth().currentUser?.uid !== p.uid) await firebaseAuth().signInWithEmailAndPassword(p.email, p.password);
+  await signInServicesAs(p);
   setSignedInAuthUser({ loggedIn: true, uid: p.uid } as unknown as BaseAuthUser);
 }
 
-async function pair(): Promise<{ member: Person; psychologist: Person }> {
-  const [member, psychologist] = await Promise.all([createPerson(server, { role: 'member' }), createPerson(server, { role: 'psychologist', active: true })]);
-  return { member: member!, psychologist: psychologist! };
-}
+const pair = () => memberAndPsychologist(server);
 
 const data = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
 

@@ -1,14 +1,14 @@
 // @vitest-environment node
 // Against the real local backend: what one opening of a video page writes to the member's document.
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, setDoc, socketWithHeaders, Timestamp, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { doc, getDoc, setDoc, Timestamp, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
 import { setSignedInAuthUser, setSignedInUserDocument } from '../../../../auth/firebase_auth/auth_util.ts';
-import { RozoveraziDivudireDeze } from '../../../../auth/firebase_auth/firebase_user_provider.ts';
-import { firebaseAuth, firestore, initFirebase, resetFirebaseForTests } from '../../../../backend/firebase/firebase_config.ts';
+import { firestore } from '../../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { VideosRecord } from '../../../../backend/schema/videos_record.ts';
-import { startServer, type TestServer } from '../../../../../e2e/support/server.ts';
-import { closeAll, createAdmin, createPerson, type Person } from '../../../../test_support/people.ts';
+import type { TestServer } from '../../../../../e2e/support/server.ts';
+import { createAdmin, createPerson, type Person } from '../../../../test_support/people.ts';
+import { signInAppAs, startAppBackend, stopAppBackend } from '../../../../test_support/app_backend.ts';
 import { recordViewing } from './view_recording.ts';
 
 let server: TestServer;
@@ -30,21 +30,17 @@ const viewings = (n: number) => Array.from({ length: n }, (_, i) => ({ nombreVid
 const storedData = async () => (await getDoc(member.ref)).data() ?? {};
 
 beforeAll(async () => {
-  server = await startServer();
-  await initFirebase({ baseUrl: server.url, socketFor: socketWithHeaders });
+  server = await startAppBackend();
   member = await createPerson(server, { role: 'member' });
-  await firebaseAuth().signInWithEmailAndPassword(member.email, member.password);
-  setSignedInAuthUser(RozoveraziDivudireDeze.fromFirebaseUser(firebaseAuth().currentUser));
+  await signInAppAs(member);
 }, 60_000);
 
-afterAll(async () => {
-  await vi.waitFor(() => expect(firestore().connected).toBe(true));
-  setSignedInAuthUser(undefined);
-  setSignedInUserDocument(undefined);
-  resetFirebaseForTests();
-  closeAll();
-  await server?.stop();
-});
+afterAll(() =>
+  stopAppBackend(server, () => {
+    setSignedInAuthUser(undefined);
+    setSignedInUserDocument(undefined);
+  }),
+);
 
 describe('recording a viewing', () => {
   test('two openings: the counter twice, the video once in the set, two detailed entries with whole minutes', async () => {
