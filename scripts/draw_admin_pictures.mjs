@@ -1,17 +1,6 @@
 // Draws the administration screens' picture buttons and the photo placeholder as PNG files, by
 // rendering small HTML pieces in Chromium. Run: CHROMIUM_PATH=/usr/bin/chromium node scripts/draw_admin_pictures.mjs
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-
-const out = path.resolve(import.meta.dirname, '..', 'app', 'public', 'assets', 'images');
-const RED = '#EE5E4A';
-
-const button = (text, width) => ({
-  width,
-  height: 46,
-  html: `<div style="width:${width}px;height:46px;border-radius:8px;background:${RED};color:#fff;display:flex;align-items:center;justify-content:center;gap:6px;font:500 14px sans-serif">
-    <span style="font-size:22px;line-height:1">+</span><span>${text}</span></div>`,
-});
+import { button, drawHtmlPictures } from './png.mjs';
 
 const pictures = {
   'btn_new_organization_(1).png': button('Nueva empresa', 127),
@@ -32,12 +21,4 @@ const pictures = {
   },
 };
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-const page = await browser.newPage({ deviceScaleFactor: 2 });
-for (const [name, p] of Object.entries(pictures)) {
-  await page.setViewportSize({ width: p.width, height: p.height });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${p.html}</body></html>`);
-  await page.screenshot({ path: path.join(out, name), omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } });
-  console.log(name);
-}
-await browser.close();
+await drawHtmlPictures(pictures);
