@@ -414,6 +414,32 @@ describe('content administration', () => {
     const log = await shown(fresh, 'exportacionesLog');
     await log.getByText(`Exportación de usuarios - Usuarios de la empresa con código ${ACME}`, { exact: true }).first().waitFor({ state: 'visible' });
     await fresh.context().close();
+
+    // On a phone the page opens at its title, the subject field holding the focus below it.
+    const phone = (await newPage(browser, server, { width: 390, height: 844 })).page;
+    await signedInAt(phone, admin, '/notificacioneseUsuarios');
+    const small = await shown(phone, 'notificacioneseUsuarios');
+    const subject = small.getByLabel('Escriba aquí el asunto de la notificación', { exact: true });
+    await expect.poll(() => subject.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await small.getByRole('heading', { level: 1 }).evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+
+    // The table headers keep every label whole on a phone.
+    for (const [address, route, labels] of [
+      ['/listadoActividadesAdmin', 'listadoActividadesAdmin', ['Imagen', 'Actividad', 'Fecha | Hora', 'Duración', 'URL']],
+      ['/listadogestionVideos', 'listadogestionVideos', ['Imagen', 'Título', 'Descripción', 'URL']],
+    ] as const) {
+      await go(phone, address);
+      const header = (await shown(phone, route)).getByTestId('content-table-header').first();
+      for (const label of labels) {
+        const cut = await header.getByText(label, { exact: true }).evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const bar = el.closest('[data-testid="content-table-header"]')!.getBoundingClientRect();
+          return el.scrollWidth > el.clientWidth || box.right > bar.right || box.bottom > bar.bottom;
+        });
+        expect(cut, label).toBe(false);
+      }
+    }
+    await phone.context().close();
   });
 
   test('road 6: a member lands on "/" at every content administration address, and the store refuses their writes', async () => {

@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
 import { DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE, type ChipLook } from '../admin_controls.tsx';
 import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
@@ -11,20 +12,33 @@ import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
 export const PICTURE_WIDTH = 99;
 export const ACTIONS_WIDTH = 100;
 
-// Every label stays at every width; on a phone they shrink and cut rather than overlap.
+// Every label stays at every width: side by side on wide windows; on narrower ones, where the
+// rows show only the picture, the title and the buttons, the labels wrap within the middle cell.
 const headerText: CSSProperties = { fontFamily: RUBIK, fontSize: 'clamp(12px, 1.8vw, 18px)', fontWeight: 500, color: TEXT_DARK, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const narrowLabels: CSSProperties = { flex: '1 1 0', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignContent: 'center', columnGap: 8, fontFamily: RUBIK, fontSize: 12, lineHeight: 1.15, fontWeight: 500, color: TEXT_DARK };
 export const cellText: CSSProperties = { fontFamily: RUBIK, fontSize: 16, color: TEXT_DARK, flex: '1 1 0', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre-wrap', wordBreak: 'break-word' };
 
 /** The header bar: "Imagen" 99 wide, the other labels sharing the rest, an empty cell over the actions. */
 export function ContentTableHeader({ labels }: { labels: readonly string[] }) {
+  const wide = useResponsiveVisibility({ phone: false, tablet: false });
   return (
-    <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
-      <span style={{ ...headerText, flex: `0 0 ${PICTURE_WIDTH}px` }}>Imagen</span>
-      {labels.map((l) => (
-        <span key={l} style={headerText}>
-          {l}
-        </span>
-      ))}
+    <div data-testid="content-table-header" style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px', overflow: 'hidden' }}>
+      <span style={{ ...headerText, ...(wide ? {} : { fontSize: 12 }), flex: `0 0 ${PICTURE_WIDTH}px` }}>Imagen</span>
+      {wide ? (
+        labels.map((l) => (
+          <span key={l} style={headerText}>
+            {l}
+          </span>
+        ))
+      ) : (
+        <div style={narrowLabels}>
+          {labels.map((l) => (
+            <span key={l} style={{ whiteSpace: 'nowrap' }}>
+              {l}
+            </span>
+          ))}
+        </div>
+      )}
       <span style={{ flex: `0 0 ${ACTIONS_WIDTH}px` }} />
     </div>
   );
