@@ -140,6 +140,8 @@ describe('companies', () => {
     await setDoc(doc(admin.store, 'empresa', 'zeta'), { nombre: 'Zeta Industrial', codigo: 'ZETA', activa: false });
     const list = await companyList(adminPage);
     const field = list.getByLabel('Por organización', { exact: true });
+    // The field's label: Work Sans in the light grey-blue.
+    expect(await field.evaluate((el) => { const s = getComputedStyle(el, '::placeholder'); return [s.color, s.fontFamily]; })).toEqual(['rgba(139, 151, 162, 0.48)', '"Work Sans", sans-serif']);
     await field.fill('Zeta');
     await list.getByRole('button', { name: 'Buscar empresas' }).click();
     // An inactive hit shows on the page of active companies, with its own state.

@@ -1,6 +1,7 @@
 // The pieces the administration screens share: the boxed text field under its label, the picture
 // buttons, the pill chips, the page view moved by chips, the centred heart and a switch row.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Search from '@mui/icons-material/Search';
 import { updateDoc, type DocumentReference, type WriteData } from '@wellbeing/platform/store';
@@ -46,13 +47,15 @@ export interface AdminTextFieldProps {
   /** The box; a white 603 by 60 box with corners of 10 by default. */
   boxStyle?: CSSProperties;
   inputStyle?: CSSProperties;
+  /** The look of `hint` (the filter fields' label). */
+  hintStyle?: CSSProperties;
   testId?: string;
   /** The on-screen keyboard to offer ("decimal", "numeric"). */
   inputMode?: 'decimal' | 'numeric';
 }
 
 /** A one-line field in a white box; the underline turns red while it has the focus. */
-export function AdminTextField({ controller, focusNode, name, hint, autoFocus, readOnly, obscure, onChanged, end, boxStyle, inputStyle, testId, inputMode }: AdminTextFieldProps) {
+export function AdminTextField({ controller, focusNode, name, hint, autoFocus, readOnly, obscure, onChanged, end, boxStyle, inputStyle, hintStyle, testId, inputMode }: AdminTextFieldProps) {
   const [, redraw] = useState(0);
   const [focused, setFocused] = useState(false);
   return (
@@ -71,8 +74,10 @@ export function AdminTextField({ controller, focusNode, name, hint, autoFocus, r
         ...boxStyle,
       }}
     >
-      <input
+      <Box
+        component="input"
         ref={focusNode?.attach}
+        sx={hintStyle ? { '&::placeholder': { ...hintStyle, opacity: 1 } } : undefined}
         aria-label={name}
         data-testid={testId}
         value={controller.text}
@@ -83,7 +88,7 @@ export function AdminTextField({ controller, focusNode, name, hint, autoFocus, r
         type={obscure ? 'password' : 'text'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(e) => {
+        onChange={(e: ChangeEvent<HTMLInputElement>) => {
           controller.text = e.target.value;
           redraw((n) => n + 1);
           onChanged?.(e.target.value);
@@ -307,6 +312,8 @@ export interface FilterBoxProps {
   children?: ReactNode;
 }
 
+const FILTER_HINT: CSSProperties = { fontFamily: WORK_SANS, fontSize: 18, color: 'rgba(139, 151, 162, 0.478)' };
+
 /** A white filter box 40 high: a search icon, the filter field, then its buttons. */
 export function FilterBox({ width, controller, focusNode, label, autoFocus, onChanged, children }: FilterBoxProps) {
   return (
@@ -321,6 +328,7 @@ export function FilterBox({ width, controller, focusNode, label, autoFocus, onCh
         onChanged={onChanged}
         boxStyle={{ flex: 1, minWidth: 0, width: 'auto', height: 40, padding: 0, boxShadow: 'none', background: 'transparent' }}
         inputStyle={{ fontSize: 18, height: 30 }}
+        hintStyle={FILTER_HINT}
       />
       {children}
     </div>
