@@ -2,7 +2,7 @@
 // refused and leaves the store as it was; a refusal tells nothing of whether the target exists; and
 // the writes the screens make still go through.
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createFunctions, httpsCallable } from '@wellbeing/platform/functions';
 import { createLinkPreview } from '@wellbeing/platform/link_preview';
 import { createSearch } from '@wellbeing/platform/search';
@@ -31,11 +31,11 @@ import {
   type Store,
   type StoreError,
 } from '@wellbeing/platform/store';
-import { createStore } from '@wellbeing/platform/store/node';
 import type { WireWrite } from '@wellbeing/platform/wire';
 import type { TestServer as E2eServer } from '../../app/e2e/support/server.ts';
 import { closeAll, createPerson, type Person } from '../../app/src/test_support/people.ts';
-import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
+import { fixtureServer } from '../test_support/fixture_server.ts';
+import { startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { SIGN_UP_ROWS } from './rules.ts';
 
 // The three rows the sign-up screen writes.
@@ -71,20 +71,8 @@ const ANA_TOKEN = 'ana-device-token-0001';
 const BEA_TOKEN = 'bea-device-token-0002';
 const COLLECTIONS = ['users', 'chats', 'chat_messages', 'empresa', 'negocio', 'logs', 'logsDeAcceso'];
 
-let server: TestServer;
-const stores: Store[] = [];
-
-function as(uid: string | null): Store {
-  const caller = uid === null ? {} : { uid, email: `${uid}@acme.test`, emailVerified: uid !== 'nov' };
-  const store = createStore({ url: server.wsUrl + callerQuery(caller) });
-  stores.push(store);
-  return store;
-}
-
-/** Everything stored, as the server holds it. */
-function dump(): unknown {
-  return COLLECTIONS.map((c) => server.service.system.query({ collection: c, where: [], orderBy: [] }).map((d) => [d.path, d.version, d.data]));
-}
+const fixture = fixtureServer(FIXTURE, COLLECTIONS, ['nov']);
+const { as, dump } = fixture;
 
 type Attempt = (s: Store) => Promise<unknown>;
 type Row = [name: string, uid: string | null, attempt: Attempt];
@@ -240,19 +228,6 @@ const ALLOWED: Row[] = [
   ['an administrator activates a waiting psychologist', 'admin', (s) => updateDoc(u(s, 'idle'), { activo: true })],
 ];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  server.service.system.commit(FIXTURE);
-});
-
-afterEach(() => {
-  for (const s of stores.splice(0)) s.close();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
-
 describe('hostile clients', () => {
   test.each(REFUSED)('%s (%s): refused, nothing changes', async (_name, uid, attempt) => {
     const before = dump();
@@ -278,11 +253,11 @@ describe('hostile clients', () => {
       (e) => seen.push(e),
     );
     await expect.poll(() => seen.length).toBe(1);
-    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nombre: 'ya no' } }]);
+    fixture.server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nombre: 'ya no' } }]);
     await expect.poll(() => seen.length).toBe(2);
     stop();
     expect(seen[1]).toMatchObject({ code: 'permission-denied' });
-    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nombre: { op: 'delete' } } }]);
+    fixture.server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nombre: { op: 'delete' } } }]);
   });
 
   test('a live query hands over nothing of a document that has stopped matching it', async () => {
@@ -295,11 +270,11 @@ describe('hostile clients', () => {
     );
     await expect.poll(() => seen.length).toBe(1);
     expect(seen[0]!.map((d) => (d as [string])[0])).toContain('psy2');
-    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nota: 'privada' } }]);
+    fixture.server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: false, nota: 'privada' } }]);
     await expect.poll(() => seen.length).toBe(2);
     stop();
     expect(JSON.stringify(seen[1])).not.toMatch(/psy2|privada/);
-    server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nota: { op: 'delete' } } }]);
+    fixture.server.service.system.commit([{ op: 'update', path: 'users/psy2', data: { psicologo: true, nota: { op: 'delete' } } }]);
   });
 
   test('a member deactivated while she listens to her chat gets none of its later messages', async () => {
@@ -311,12 +286,12 @@ describe('hostile clients', () => {
       (e) => seen.push(e),
     );
     await expect.poll(() => seen.length).toBe(1);
-    server.service.system.commit([{ op: 'update', path: 'users/ana', data: { activo: false } }]);
-    server.service.system.commit([{ op: 'set', path: 'chat_messages/late', data: { chat: chatRef('open'), user: ref('psy'), texto: 'después' } }]);
+    fixture.server.service.system.commit([{ op: 'update', path: 'users/ana', data: { activo: false } }]);
+    fixture.server.service.system.commit([{ op: 'set', path: 'chat_messages/late', data: { chat: chatRef('open'), user: ref('psy'), texto: 'después' } }]);
     await expect.poll(() => seen.length).toBe(2);
     stop();
     expect(seen[1]).toMatchObject({ code: 'permission-denied' });
-    server.service.system.commit([
+    fixture.server.service.system.commit([
       { op: 'update', path: 'users/ana', data: { activo: true } },
       { op: 'delete', path: 'chat_messages/late' },
     ]);

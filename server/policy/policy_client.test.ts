@@ -1,6 +1,6 @@
 // The ways past the access policy a hostile client has, each tried through the platform's store
 // client against the real server: refused with permission-denied, and nothing stored changes.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   collection,
   doc,
@@ -17,11 +17,10 @@ import {
   writeBatch,
   type Store,
 } from '@wellbeing/platform/store';
-import { createStore } from '@wellbeing/platform/store/node';
 import type { WirePrecondition, WireWrite } from '@wellbeing/platform/wire';
 // A hostile client sends preconditions of its own making: the same commit path the transactions use.
 import { commitWrites } from '../../platform/store/operations.ts';
-import { callerQuery, startTestServer, type TestServer } from '../test_support/in_process.ts';
+import { fixtureServer } from '../test_support/fixture_server.ts';
 
 const MEMBER = { cliente: true, psicologo: false, administrador: false, activo: true, archivado: false, rol: 'Usuario/a' };
 const PSYCHOLOGIST = { cliente: false, psicologo: true, administrador: false, activo: true, archivado: false, rol: 'Psicólogo/a' };
@@ -42,20 +41,7 @@ const FIXTURE: WireWrite[] = [
 ];
 const COLLECTIONS = ['users', 'chats', 'chat_messages', 'logsDeAcceso'];
 
-let server: TestServer;
-const stores: Store[] = [];
-
-function as(uid: string | null): Store {
-  const caller = uid === null ? {} : { uid, email: `${uid}@acme.test`, emailVerified: true };
-  const store = createStore({ url: server.wsUrl + callerQuery(caller) });
-  stores.push(store);
-  return store;
-}
-
-/** Everything stored, as the server holds it. */
-function dump(): unknown {
-  return COLLECTIONS.map((c) => server.service.system.query({ collection: c, where: [], orderBy: [] }).map((d) => [d.path, d.data]));
-}
+const { as, dump } = fixtureServer(FIXTURE, COLLECTIONS);
 
 const OPEN_CHATS_OF_PSY = (s: Store) => query(collection(s, 'chats'), where('users', 'array-contains', doc(s, 'users/psy')), where('finalizado', '==', false));
 
@@ -112,19 +98,6 @@ const ROWS: Row[] = [
         .commit(),
   ],
 ];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  server.service.system.commit(FIXTURE);
-});
-
-afterEach(() => {
-  for (const s of stores.splice(0)) s.close();
-});
-
-afterAll(async () => {
-  await server?.stop();
-});
 
 describe('the ways past the access policy', () => {
   test.each(ROWS)('%s (%s): refused, nothing changes', async (_name, uid, attempt) => {
