@@ -11,24 +11,37 @@ export async function commitInBatches(store: Store, writes: [string, Record<stri
   }
 }
 
+/** A phone as the browser tests use it. */
+export const PHONE = { width: 390, height: 844 };
+export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' } satisfies BrowserContextOptions;
+
+/**
+ * A script for `addInitScript` that stores in `window[key]` the moment `selector` is first in the
+ * page (as text: these files are compiled without the DOM's types).
+ */
+export function markWhenShown(selector: string, key = 'shownAt'): string {
+  return `
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        window.${key} = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });`;
+}
+
 /** Milliseconds from the navigation's start until `selector` is in the page, in a new context. */
 export async function coldLoad(
   browser: Browser,
   url: string,
   selector: string,
   context: BrowserContextOptions & { storageState?: Awaited<ReturnType<BrowserContext['storageState']>> },
+  timeout = 60_000,
 ): Promise<number> {
   const ctx = await browser.newContext({ locale: 'es-ES', ...context });
-  await ctx.addInitScript(`
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        window.shownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });`);
+  await ctx.addInitScript(markWhenShown(selector));
   const page = await ctx.newPage();
   await page.goto(url);
-  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 60_000 });
+  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout });
   const at = (await page.evaluate('window.shownAt')) as number;
   await ctx.close();
   return at;

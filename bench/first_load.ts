@@ -13,12 +13,12 @@ import react from '@vitejs/plugin-react';
 import { precompress } from '../app/vite.config.ts';
 import { HASHED_ASSETS_DIR } from '../platform/wire/http.ts';
 import { startServer } from '../app/e2e/support/server.ts';
+import { markWhenShown, PHONE_CONTEXT } from './browser_loads.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 7;
 const GOAL_KIB = 170;
-const PHONE = { width: 390, height: 844 };
 /** The element whose appearance ends a load: the log-in e-mail field, or the bare page's own. */
 const FORM = 'input[aria-label="Email login"]';
 const KIB = 1024;
@@ -56,15 +56,9 @@ async function buildBarePage(outDir: string): Promise<void> {
 
 /** One load in a new context (an empty cache), timed from the navigation's start. */
 async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
-  // Runs in the page before its own scripts (as text: this file is compiled without the DOM's types).
-  await context.addInitScript(`
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(FORM)})) {
-        window.formShownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });`);
+  const context = await browser.newContext(PHONE_CONTEXT);
+  // Runs in the page before its own scripts.
+  await context.addInitScript(markWhenShown(FORM, 'formShownAt'));
   const page = await context.newPage();
   const measured: Promise<{ js: boolean; gzip: number; wire: number }>[] = [];
   page.on('response', (response) => {

@@ -5,17 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { doc, Double, Timestamp, writeBatch, type Store } from '@wellbeing/platform/store/node';
+import { Double, Timestamp } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { COMPANY, publicConfig } from '../app/e2e/member_content_seed.ts';
 import { closeAll, createAdmin, createPerson, type Person } from '../app/src/test_support/people.ts';
+import { coldLoad, commitInBatches, PHONE, PHONE_CONTEXT } from './browser_loads.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 20;
-const PHONE = { width: 390, height: 844 };
 const VIDEOS = 1000;
 const ACTIVITIES = 500;
 const MEMBERS = 10_000;
@@ -31,13 +31,8 @@ interface ManifestEntry {
   name?: string;
 }
 
-export async function commitAll(store: Store, writes: [string, Record<string, unknown>][]): Promise<void> {
-  for (let i = 0; i < writes.length; i += 400) {
-    const batch = writeBatch(store);
-    for (const [p, data] of writes.slice(i, i + 400)) batch.set(doc(store, p), data as never);
-    await batch.commit();
-  }
-}
+/** The organisation benchmark still takes the batch writer from here. */
+export const commitAll = commitInBatches;
 
 async function seed(server: TestServer, admin: Person): Promise<void> {
   const config = await publicConfig(server);
@@ -58,25 +53,7 @@ async function seed(server: TestServer, admin: Person): Promise<void> {
   for (let i = 0; i < MEMBERS; i++) {
     writes.push([`users/m${i}`, { email: `persona${i}@acme.example`, display_name: `Persona ${i}`, cliente: true, activo: true, organizacionNombre: COMPANY, idioma: 'ES' }]);
   }
-  await commitAll(admin.store, writes);
-}
-
-/** Milliseconds from the navigation's start until `selector` is in the page, in a new context. */
-async function coldLoad(browser: Browser, url: string, selector: string, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES', storageState });
-  await context.addInitScript(`
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        window.shownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });`);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 30_000 });
-  const at = (await page.evaluate('window.shownAt')) as number;
-  await context.close();
-  return at;
+  await commitInBatches(admin.store, writes);
 }
 
 export async function benchHome(): Promise<BenchRow[]> {
@@ -136,8 +113,8 @@ export async function benchHome(): Promise<BenchRow[]> {
     const homeMs: number[] = [];
     const logInMs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      homeMs.push(await coldLoad(browser, `${server.url}/inicio`, CARD, session));
-      logInMs.push(await coldLoad(browser, `${server.url}/logIn`, LOG_IN_FORM));
+      homeMs.push(await coldLoad(browser, `${server.url}/inicio`, CARD, { ...PHONE_CONTEXT, storageState: session }, 30_000));
+      logInMs.push(await coldLoad(browser, `${server.url}/logIn`, LOG_IN_FORM, PHONE_CONTEXT, 30_000));
     }
     const home = summary(homeMs);
     const logIn = summary(logInMs);
