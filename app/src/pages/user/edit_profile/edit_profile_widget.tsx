@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { arrayUnion, updateDoc } from '@wellbeing/platform/store';
+import { signOutToLogIn } from '../../../auth/sign_out.ts';
 import {
   authManager,
   AuthUserStreamWidget,
@@ -106,10 +107,7 @@ export function EditProfileWidget() {
 
   const signOut = async () => {
     logFirebaseEvent(EVENTS.signOut);
-    nav.prepareAuthEvent();
-    await authManager.signOut();
-    nav.clearRedirectLocation();
-    nav.goNamedAuth(RouteNames.LogIn, mounted());
+    await signOutToLogIn(nav, mounted);
   };
 
   const deleteAccount = async () => {

@@ -8,8 +8,8 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import { orderBy, query, where } from '@wellbeing/platform/store';
 import { runDailyAccessLog } from '../../../actions/daily_access_log.ts';
 import { useFFAppState } from '../../../app_state.ts';
+import { signOutToLogIn } from '../../../auth/sign_out.ts';
 import {
-  authManager,
   AuthUserStreamWidget,
   currentUserDisplayName,
   currentUserEmail,
@@ -197,10 +197,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
 
   const signOut = async () => {
     logFirebaseEvent(EVENTS.signOut);
-    nav.prepareAuthEvent();
-    await authManager.signOut();
-    nav.clearRedirectLocation();
-    nav.goNamedAuth(RouteNames.LogIn, mounted());
+    await signOutToLogIn(nav, mounted);
   };
 
   // Beside the side bar, at the top start corner of the sections.

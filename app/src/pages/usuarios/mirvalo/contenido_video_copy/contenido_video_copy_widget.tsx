@@ -1,19 +1,17 @@
 // The older video page: the embedded player page, the Spanish texts, the related older cards and
 // two players. It records nothing and has no company gate.
 import { query, where } from '@wellbeing/platform/store';
-import CloseIcon from '@mui/icons-material/Close';
 import { queryVideosRecord } from '../../../../backend/backend.ts';
 import { appConfig } from '../../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
-import { RelatedVideos, SaberMasHeading } from '../related_videos.tsx';
+import { CloseVideoButton, SaberMasSection } from '../related_videos.tsx';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { TesselVideoPlayer } from '../../../../tessel/tessel_video_player.tsx';
 import { TesselWebView } from '../../../../tessel/tessel_web_view.tsx';
-import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
 import { LIGHT_BACKGROUND, PRIMARY } from '../../../user/inicio/member_screen_parts.tsx';
 import { useLiveList } from '../../../user/inicio/live_list.ts';
@@ -34,10 +32,7 @@ function OlderVideo({ video }: { video: VideosRecord }) {
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', paddingTop: 120 }}>
         <div style={{ position: 'absolute', insetInlineStart: 10, top: 50 }}>
-          <TesselIconButton
-            icon={<CloseIcon style={{ color: '#000000', fontSize: 24 }} />}
-            borderRadius={20}
-            ariaLabel="Cerrar"
+          <CloseVideoButton
             onPressed={() => {
               logFirebaseEvent(EVENTS.close);
               nav.pushNamed(RouteNames.MirvaloVideos);
@@ -54,11 +49,7 @@ function OlderVideo({ video }: { video: VideosRecord }) {
         <p data-testid="video-description" style={{ ...theme.labelLarge, margin: 0, whiteSpace: 'pre-wrap' }}>
           {video.descripcion || 'Descripcion'}
         </p>
-        <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
-          <div style={{ height: 1, width: '100%', background: '#ffffff' }} />
-        </div>
-        <SaberMasHeading />
-        <RelatedVideos
+        <SaberMasSection
           videos={related}
           card={(v) => <PreviewVideoWidget video={v} />}
           onTap={(v) => {

@@ -2,7 +2,6 @@
 // duration, the description and the related videos. Opening it records the viewing.
 import { useEffect, useRef } from 'react';
 import TextField from '@mui/material/TextField';
-import CloseIcon from '@mui/icons-material/Close';
 import ShareIcon from '@mui/icons-material/Share';
 import { query, where } from '@wellbeing/platform/store';
 import { AuthUserStreamWidget } from '../../../../auth/firebase_auth/auth_util.ts';
@@ -12,13 +11,12 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
 import { debugLog } from '../../../../tessel/debug_log.ts';
-import { RelatedVideos, SaberMasHeading } from '../related_videos.tsx';
+import { CloseVideoButton, SaberMasSection } from '../related_videos.tsx';
 import { RouteNames, useNav, usePageStack } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { TesselVideoPlayer, useWindowWidth } from '../../../../tessel/tessel_video_player.tsx';
-import { TesselIconButton } from '../../../../tessel/widgets/tessel_icon_button.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
 import { CenteredLoader, LIGHT_BACKGROUND, PRIMARY, useCompanyGate } from '../../../user/inicio/member_screen_parts.tsx';
 import { useLiveList } from '../../../user/inicio/live_list.ts';
@@ -104,11 +102,8 @@ function VideoContent({ video, language }: { video: VideosRecord; language: stri
       <div style={{ position: 'relative', margin: '60px auto 0', width: Math.min(1024, windowWidth), maxHeight: '70vh', background: theme.richBlackFOGRA39, overflow: 'hidden' }}>
         <TesselVideoPlayer path={texts.url} width={Math.min(1024, windowWidth)} autoPlay looping={false} lazyLoad={false} />
         <div style={{ position: 'absolute', insetInlineStart: 0, top: '50%', transform: 'translateY(-50%)' }}>
-          <TesselIconButton
-            icon={<CloseIcon style={{ color: '#000000', fontSize: 24 }} />}
+          <CloseVideoButton
             fillColor={LIGHT_BACKGROUND}
-            borderRadius={20}
-            ariaLabel="Cerrar"
             onPressed={() => {
               logFirebaseEvent(EVENTS.close);
               nav.goNamed(RouteNames.MirvaloVideosOp2);
@@ -131,11 +126,7 @@ function VideoContent({ video, language }: { video: VideosRecord; language: stri
         <p data-testid="video-description" style={{ ...medium('Work Sans', 14), color: theme.primaryText, margin: 0, whiteSpace: 'pre-wrap' }}>
           {texts.description}
         </p>
-        <div style={{ height: 32, display: 'flex', alignItems: 'center' }}>
-          <div style={{ height: 1, width: '100%', background: '#ffffff' }} />
-        </div>
-        <SaberMasHeading />
-        <RelatedVideos
+        <SaberMasSection
           videos={related}
           card={(v) => (spanish ? <PreviewVideoOpOKWidget video={v} idioma="ES" /> : <PreviewVideoOpOKWidget video={v} />)}
           onTap={(v) => {
