@@ -4,8 +4,11 @@ import type { ServerMessage } from '@wellbeing/platform/wire';
 import type { DeviceRegistry, DeviceSocket } from '../store/ws.ts';
 
 export interface DeviceHub extends DeviceRegistry {
-  /** Sends to every socket holding one of the tokens; answers how many of the tokens had one. */
-  deliver(tokens: Iterable<string>, message: ServerMessage): number;
+  /**
+   * Sends to every socket signed in as `uid` that holds one of the tokens; answers how many of the
+   * tokens had one. Anyone may announce any token: only the person it was sent to hears it.
+   */
+  deliver(tokens: Iterable<string>, message: ServerMessage, uid: string): number;
   /** Sockets opened with this session stop receiving for their token until they announce it again. */
   dropSession(sessionId: string): void;
   /** How many sockets hold the token now. */
@@ -37,11 +40,11 @@ export function createDeviceHub(): DeviceHub {
 
     closed: forget,
 
-    deliver(tokens, message) {
+    deliver(tokens, message, uid) {
       let devices = 0;
       for (const token of new Set(tokens)) {
-        const sockets = byToken.get(token);
-        if (!sockets?.size) continue;
+        const sockets = [...(byToken.get(token) ?? [])].filter((s) => s.caller.uid === uid);
+        if (sockets.length === 0) continue;
         devices++;
         for (const s of sockets) {
           try {

@@ -138,24 +138,19 @@ describe('delivery', () => {
     expect(bea.received).toEqual([]);
   });
 
-  test('a raw socket that did not announce the token gets nothing, one that did gets it', async () => {
+  test('only sockets signed in as the person hear her token: a signed-out one that announced it gets nothing', async () => {
     const ana = await browser('ana@acme.test');
     await ana.register();
-    const open = async (announce: boolean) => {
-      const raw = await RawClient.open(`${baseUrl.replace('http', 'ws')}/ws`);
-      closers.push(() => raw.close());
-      if (announce) raw.send({ type: 'device', id: 1, token: DEVICE });
-      await raw.settle();
-      return raw;
-    };
-    const silent = await open(false);
-    const tuned = await open(true);
+    const raw = await RawClient.open(`${baseUrl.replace('http', 'ws')}/ws`);
+    closers.push(() => raw.close());
+    raw.send({ type: 'device', id: 1, token: DEVICE });
+    await raw.settle();
     expect((await push(message('ana@acme.test'))).json().delivered).toBe(1);
-    await tuned.take((m) => m.type === 'push');
-    await silent.settle();
-    expect(silent.log.filter((m: ServerMessage) => m.type === 'push')).toEqual([]);
+    await vi.waitFor(() => expect(ana.received).toHaveLength(1));
+    await raw.settle();
+    expect(raw.log.filter((m: ServerMessage) => m.type === 'push')).toEqual([]);
     // A closed socket is forgotten.
-    await tuned.close();
+    await raw.close();
     await ana.client.close();
     await vi.waitFor(() => expect(messaging.devices.socketsFor(DEVICE)).toBe(0));
     expect((await push(message('ana@acme.test'))).json().delivered).toBe(0);
@@ -238,7 +233,7 @@ test('one device with two sockets counts once and both receive; a new token repl
   const b = socket('b');
   hub.announce(a, 'tok');
   hub.announce(b, 'tok');
-  expect(hub.deliver(['tok', 'tok', 'unknown'], { type: 'resync', ids: [] })).toBe(1);
+  expect(hub.deliver(['tok', 'tok', 'unknown'], { type: 'resync', ids: [] }, 'u')).toBe(1);
   expect(sent.sort()).toEqual(['a', 'b']);
   hub.announce(a, 'newer');
   expect(hub.socketsFor('tok')).toBe(1);

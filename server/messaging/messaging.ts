@@ -157,7 +157,7 @@ export function createMessagingService(options: MessagingOptions): MessagingServ
       const docs = store.system.query({ collection: `users/${uid}/fcm_tokens`, where: [], orderBy: [] });
       const tokens = docs.map((d) => d.data.fcm_token).filter((t): t is string => typeof t === 'string');
       const message: PushMessage = { messageId: crypto.randomUUID(), notification, data };
-      return { messageId: message.messageId, devices: devices.deliver(tokens, { type: 'push', message }) };
+      return { messageId: message.messageId, devices: devices.deliver(tokens, { type: 'push', message }, uid) };
     },
 
     findUidByEmail: (email) => options.findUidByEmail(email),

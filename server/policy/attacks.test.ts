@@ -5,6 +5,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createFunctions, httpsCallable } from '@wellbeing/platform/functions';
 import { createLinkPreview } from '@wellbeing/platform/link_preview';
+import { announceDevice, onPushMessage } from '@wellbeing/platform/messaging';
 import { createSearch } from '@wellbeing/platform/search';
 import { createStorage, type Storage, type UploadResult } from '@wellbeing/platform/storage';
 import {
@@ -31,9 +32,11 @@ import {
   type Store,
   type StoreError,
 } from '@wellbeing/platform/store';
+import { createStore } from '@wellbeing/platform/store/node';
 import type { WireWrite } from '@wellbeing/platform/wire';
 import type { TestServer as E2eServer } from '../../app/e2e/support/server.ts';
 import { closeAll, createPerson, type Person } from '../../app/src/test_support/people.ts';
+import { readControlToken } from '../messaging/messaging.ts';
 import { fixtureServer } from '../test_support/fixture_server.ts';
 import { startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { SIGN_UP_ROWS } from './rules.ts';
@@ -154,6 +157,25 @@ const REFUSED: Row[] = [
         t.update(u(s, 'psy'), { ocupado: true });
         t.update(u(s, 'bea'), { nombre: 'x' });
       }),
+  ],
+
+  [
+    'a transaction that reads another member before renaming herself',
+    'ana',
+    (s) =>
+      runTransaction(s, async (t) => {
+        await t.get(u(s, 'bea'));
+        t.update(u(s, 'ana'), { nombre: 'x' });
+      }),
+  ],
+  [
+    'a batch opening a chat and writing its first message as the psychologist',
+    'bea',
+    (s) =>
+      writeBatch(s)
+        .set(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'psy2')], finalizado: false })
+        .set(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/x'), user: u(s, 'psy2'), texto: 'x' })
+        .commit(),
   ],
 
   // An unverified address and a signed-out socket.
@@ -372,6 +394,36 @@ describe('hostile clients of the services', () => {
     const call = httpsCallable(createFunctions({ baseUrl: accounts.url, authHeaders: headers(bea) }), 'addFcmToken');
     await expect(call({ userDocPath: `users/${ana.uid}`, fcmToken: BEA_TOKEN, deviceType: 'Android' })).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await tokensOf(ana)).toEqual(before);
+  });
+
+  test('a socket that announces another person’s device token gets none of their push messages', async () => {
+    const heard = (store: Store, who: string, into: string[]) => {
+      announceDevice(store, ANA_TOKEN);
+      onPushMessage(store, (m) => into.push(`${who}: ${m.notification.title}`));
+    };
+    const got: string[] = [];
+    const thief = createStore({ url: accounts.url.replace(/^http/, 'ws') + '/ws', headers: headers(bea) });
+    const nobody = createStore({ url: accounts.url.replace(/^http/, 'ws') + '/ws' });
+    try {
+      heard(ana.store, 'ana', got);
+      heard(thief, 'bea', got);
+      heard(nobody, 'signed out', got);
+      // Announcements go out with the first request of each socket.
+      await Promise.all([ana.store, thief].map((s) => getDoc(doc(s, 'users', ana.uid)).catch(() => null)));
+      await getDocs(collection(nobody, 'negocio')).catch(() => null);
+      const sent = await fetch(`${accounts.url}/api/control/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${readControlToken(accounts.dataDir)}` },
+        body: JSON.stringify({ email: ana.email, initialPageName: 'Inicio', parameterData: '{}', title: 'para Ana' }),
+      });
+      expect(sent.status).toBe(200);
+      await expect.poll(() => got).toContain('ana: para Ana');
+      // Ana's own socket heard it, so the others would have by now.
+      expect(got).toEqual(['ana: para Ana']);
+    } finally {
+      thief.close();
+      nobody.close();
+    }
   });
 
   test('a member searches the people: refused', async () => {
