@@ -7,7 +7,7 @@ import { addDoc, collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, 
 import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
-import { closeEverything, goTo as go, seedOpenCompany, signedInPage as signedInTo } from './support/session.ts';
+import { closeEverything, goTo as go, screenOn as screen, seedOpenCompany, signedInPage as signedInTo } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -89,7 +89,6 @@ async function signedInPage(who: Person, wide = false): Promise<Page> {
   return signedInTo(context, who);
 }
 
-const screen = (page: Page, name: string): Locator => page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${name}"]`);
 const stored = async (ref: DocumentReference) => (await getDoc(ref)).data() ?? {};
 const nameOf = async (p: Person) => (await stored(doc(admin.store, 'users', p.uid))).display_name as string;
 const cardOf = (view: Locator, name: string) => view.getByTestId('psychologist-card').filter({ has: view.page().getByText(name, { exact: true }) });

@@ -8,7 +8,7 @@ import { getChatRef } from '../src/custom_code/actions/get_chat_ref.ts';
 import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
-import { closeEverything, goTo as go, seedOpenCompany, signedInPage as signedInTo, type DevHooks } from './support/session.ts';
+import { closeEverything, goTo as go, screenOn as screen, seedOpenCompany, signedInPage as signedInTo, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -53,7 +53,6 @@ async function signedInPage(on: TestServer, who: Person, wide = false): Promise<
   return signedInTo(context, who);
 }
 
-const screen = (page: Page, name: string): Locator => page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${name}"]`);
 const liveChat = (partner: Person, chatId: string) => `/chatPageCopy?chatUser=${partner.uid}&chatRef=${chatId}&chatUserPhoto=`;
 const stored = async (ref: DocumentReference) => (await getDoc(ref)).data() ?? {};
 const texts = (view: Locator) => view.getByTestId('chat-text').allTextContents();

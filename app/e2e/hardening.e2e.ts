@@ -10,7 +10,7 @@ import type { PublicConfig } from '@wellbeing/platform/wire';
 import { createPerson } from '../src/test_support/people.ts';
 import { analyticsEvents, outbox } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { closeEverything, signInAt } from './support/session.ts';
+import { closeEverything, screenOn, shownScreen as shown, signInAt, topPage as top } from './support/session.ts';
 import { launchBrowser, phoneContext, wideContext } from './support/browser.ts';
 
 const OPERATOR = 'Bienestar Laboral Prueba S.A.';
@@ -39,8 +39,6 @@ async function freshPage(viewport?: { width: number; height: number }): Promise<
   return page;
 }
 
-const top = (page: Page) => page.locator('.ff-page[aria-hidden="false"]');
-const shown = (page: Page, route: string) => top(page).locator(`[data-testid="page-${route}"]`).waitFor({ state: 'visible' });
 
 /** How far the page and every scrolling box in it are scrolled, added up. */
 const scrolled = (page: Page) =>
@@ -157,7 +155,7 @@ describe('the profile row', () => {
     await updateDoc(person.ref, { display_name: 'Bartolomeaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' });
     const page = await freshPage();
     await signInAt(page, person, '/editProfile');
-    const profile = page.locator('.ff-page[aria-hidden="false"] [data-testid="page-editProfile"]');
+    const profile = screenOn(page, 'editProfile');
     const name = profile.getByTestId('profile-name');
     await name.getByText(/^Bartolome/).waitFor();
     const row = (await profile.getByTestId('name-row').boundingBox())!;

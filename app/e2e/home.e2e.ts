@@ -10,7 +10,7 @@ import { DateTime } from '../src/tessel/date_time.ts';
 import { ALLOWED_ADDRESS, COMPANY, LIMITED_COMPANY, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, phoneContext, WIDE, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { closeEverything, signedInPage, type DevHooks } from './support/session.ts';
+import { closeEverything, signedInPage, topPage as top, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -29,7 +29,6 @@ interface Probe {
 }
 declare const window: { __appDev: DevHooks; __backgroundSound?: Probe };
 
-const top = (page: Page) => page.locator('.ff-page[aria-hidden="false"]');
 const home = (page: Page) => top(page).getByTestId('page-Inicio');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const stored = async (who: Person) => (await getDoc(who.ref)).data() ?? {};

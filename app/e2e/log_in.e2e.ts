@@ -4,7 +4,7 @@ import { createAuth } from '@wellbeing/platform/auth';
 import { createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
-import { closeEverything } from './support/session.ts';
+import { closeEverything, shownScreen as shown, topPage } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -53,10 +53,6 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** The page on top of the stack. */
-async function shown(page: Page, route: string) {
-  await page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${route}"]`).waitFor({ state: 'visible' });
-}
 
 /** The browser's session as the server sees it. */
 async function sessionUser(page: Page): Promise<string | null> {
@@ -68,7 +64,7 @@ async function sessionUser(page: Page): Promise<string | null> {
 }
 
 async function logInOnScreen(page: Page, who: { email: string; password: string }) {
-  const top = page.locator('.ff-page[aria-hidden="false"]');
+  const top = topPage(page);
   await top.getByRole('textbox', { name: 'Email login' }).fill(who.email);
   await top.getByLabel('Password login').fill(who.password);
   await top.getByRole('button', { name: 'Login button' }).click();
@@ -234,7 +230,7 @@ describe('password recovery', () => {
     await shown(page, 'forgotPassword');
     expect(pathOf(page)).toBe('/forgotPassword');
 
-    const top = page.locator('.ff-page[aria-hidden="false"]');
+    const top = topPage(page);
     await top.getByRole('button', { name: 'Enviar' }).click();
     await page.getByText('Es necesario introducir un email.', { exact: true }).waitFor({ state: 'visible' });
     expect((await outbox(member.email)).some((e) => modeOf(e) === 'resetPassword')).toBe(false);

@@ -8,7 +8,7 @@ import type { PublicConfig } from '@wellbeing/platform/wire';
 import { createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
-import { closeEverything, signedInPage, type DevHooks } from './support/session.ts';
+import { closeEverything, screenOn, signedInPage, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 /** Every sign-in is already too old to delete the account. */
@@ -26,7 +26,7 @@ declare const window: { __appDev: DevHooks };
 // A 1×1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-const screen = (page: Page) => page.locator('.ff-page[aria-hidden="false"] [data-testid="page-editProfile"]');
+const screen = (page: Page) => screenOn(page, 'editProfile');
 
 /** A phone page signed in as `who`, showing the profile screen. */
 async function openProfile(on: TestServer, who: Person): Promise<Page> {

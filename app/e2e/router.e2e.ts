@@ -5,7 +5,7 @@ import { doc, setDoc } from '@wellbeing/platform/store/node';
 import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
-import { closeEverything, devSignIn, type Account, type DevHooks } from './support/session.ts';
+import { closeEverything, devSignIn, screenOn, shownScreen as shown, type Account, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -27,10 +27,6 @@ const pathOf = (page: Page) => {
   return url.pathname + url.search;
 };
 
-/** The page on top of the stack, once the splash is gone. */
-async function shown(page: Page, route: string) {
-  await page.locator(`.ff-page[aria-hidden="false"] [data-testid="page-${route}"]`).waitFor({ state: 'visible' });
-}
 
 async function signIn(page: Page, who: Account) {
   expect(await devSignIn(page, who.email, who.password)).toMatch(/\S/);
@@ -88,7 +84,7 @@ describe('sign-in redirects', () => {
     await signIn(second.page, admin);
     await second.page.evaluate(() => window.__appDev.go('/adminapp?negocio=n1'));
     await shown(second.page, 'adminApp');
-    const screen = second.page.locator('.ff-page[aria-hidden="false"] [data-testid="page-adminApp"]');
+    const screen = screenOn(second.page, 'adminApp');
     await screen.getByRole('heading', { name: 'Categorías de video' }).waitFor();
     expect(await screen.getByTestId('categorias-ES').locator('span').allTextContents()).toEqual(['Calma']);
     await second.context.close();

@@ -8,7 +8,7 @@ import { createAdmin, type Person } from '../src/test_support/people.ts';
 import { latestCode, uniqueAddress } from '../src/test_support/dev_tools.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
-import { closeEverything, devSignIn, type DevHooks } from './support/session.ts';
+import { closeEverything, devSignIn, shownScreen as shown, topPage as top, type DevHooks } from './support/session.ts';
 
 const PASSWORD = 'Prueba-2024!x';
 const COMPANY_CODE = 'ACME-2024';
@@ -32,12 +32,6 @@ const pathOf = (page: Page) => {
   return url.pathname + url.search;
 };
 
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('.ff-page[aria-hidden="false"]');
-
-async function shown(page: Page, route: string) {
-  await top(page).locator(`[data-testid="page-${route}"]`).waitFor({ state: 'visible' });
-}
 
 async function freshPage(options: { clipboard?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, server.url);

@@ -9,7 +9,7 @@ import { createAdmin, createPerson, type Person } from '../src/test_support/peop
 import { COMPANY, publicConfig, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, PHONE, phoneContext, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { closeEverything, signedInPage, signInAs as signIn, type DevHooks } from './support/session.ts';
+import { closeEverything, signedInPage, signInAs as signIn, topPage as top, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -26,7 +26,6 @@ afterAll(() => closeEverything(browser, server));
 
 declare const window: { __appDev: DevHooks };
 
-const top = (page: Page) => page.locator('.ff-page[aria-hidden="false"]');
 const stored = async (who: Person) => (await getDoc(who.ref)).data() ?? {};
 
 async function member(idioma: string): Promise<Person> {

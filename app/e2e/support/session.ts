@@ -1,7 +1,7 @@
 // Signing in and moving about through the hooks the development build puts on `window`, and the
 // teardown every browser test file ends with.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { addDoc, collection, type Store } from '@wellbeing/platform/store/node';
 import { closeAll } from '../../src/test_support/people.ts';
 import type { TestServer } from './server.ts';
@@ -30,6 +30,15 @@ export async function devSignIn(page: Page, email: string, password: string): Pr
 export async function signInAs(page: Page, who: Account & { uid: string }): Promise<void> {
   expect(await devSignIn(page, who.email, who.password)).toBe(who.uid);
 }
+
+/** The page on top of the stack (the pages below it stay mounted, hidden). */
+export const topPage = (page: Page): Locator => page.locator('.ff-page[aria-hidden="false"]');
+
+/** The screen `route` when it is the page on top. */
+export const screenOn = (page: Page, route: string): Locator => topPage(page).locator(`[data-testid="page-${route}"]`);
+
+/** Waits until the screen `route` is shown on top (once the splash is gone). */
+export const shownScreen = (page: Page, route: string) => screenOn(page, route).waitFor({ state: 'visible' });
 
 /** Opens `location` inside the running app, as a tap on a link would. */
 export const goTo = (page: Page, location: string) => page.evaluate((l) => window.__appDev.go(l), location);
