@@ -41,8 +41,9 @@ import { fixtureServer } from '../test_support/fixture_server.ts';
 import { startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { SIGN_UP_ROWS } from './rules.ts';
 
-// The three rows the sign-up screen writes.
-const [MEMBER, PSYCHOLOGIST, ADMIN] = SIGN_UP_ROWS.map((row) => ({ ...row }) as Record<string, boolean | string>) as [Record<string, boolean | string>, Record<string, boolean | string>, Record<string, boolean | string>];
+/** One of the three rows the sign-up screen writes (all texts and booleans). */
+const signUpRow = (rol: string) => ({ ...SIGN_UP_ROWS.find((r) => r.rol === rol) }) as Record<string, boolean | string>;
+const [MEMBER, PSYCHOLOGIST, ADMIN] = [signUpRow('Usuario/a'), signUpRow('Psicólogo/a'), signUpRow('Admin.')];
 const ref = (uid: string) => ({ r: `users/${uid}` });
 const chatRef = (id: string) => ({ r: `chats/${id}` });
 
