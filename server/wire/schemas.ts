@@ -15,6 +15,7 @@ import {
   type WireValue,
   type WireWriteValue,
 } from '@wellbeing/platform/wire';
+import { surelyValid } from './fast_check.ts';
 
 const real = z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity', '-0'])]);
 const int = z.string().regex(/^-?\d{1,19}$/).refine((s) => {
@@ -130,6 +131,8 @@ export function parseClientMessage(text: string): { ok: true; message: ClientMes
   }
   const rid = raw && typeof raw === 'object' && typeof (raw as { id?: unknown }).id === 'number' ? (raw as { id: number }).id : null;
   if (nestsDeeperThan(raw, MAX_MESSAGE_DEPTH)) return { ok: false, id: rid, message: `Invalid message: ${TOO_DEEP}` };
+  const sure = surelyValid(raw);
+  if (sure) return { ok: true, message: sure };
   const r = clientMessageSchema.safeParse(raw);
   if (!r.success) {
     const issue = r.error.issues[0];
