@@ -41,12 +41,48 @@ function record(query: WireQuery) {
 
 const firstTwo: WireQuery = { collection: 'items', where: [{ field: 'kind', op: '==', value: 'x' }], orderBy: [{ field: 'n', dir: 'asc' }], limit: 2 };
 
+describe('a result worked out from the last one', () => {
+  const unlimited: WireQuery = { ...firstTwo, limit: undefined };
+  test.each([
+    ['added before a full window', firstTwo, [set('items/d', { n: n(0), kind: 'x' })]],
+    ['added past a full window', firstTwo, [set('items/d', { n: n(9), kind: 'x' })]],
+    ['added between, ties broken by name', firstTwo, [set('items/aa', { n: n(1), kind: 'x' })]],
+    ['two added at once, one in and one out', firstTwo, [set('items/e', { n: n(0), kind: 'x' }), set('items/f', { n: n(7), kind: 'x' })]],
+    ['one written twice in the commit', firstTwo, [set('items/d', { n: n(9), kind: 'x' }), { op: 'update', path: 'items/d', data: { n: n(0) } }]],
+    ['added to a window with room', { ...firstTwo, limit: 10 }, [set('items/d', { n: n(2), kind: 'x' })]],
+    ['added to a query without a limit', unlimited, [set('items/d', { n: n(2), kind: 'x' })]],
+    ['added without the ordered field', unlimited, [set('items/d', { kind: 'x' })]],
+    ['added and one of the result changed', firstTwo, [set('items/d', { n: n(0), kind: 'x' }), { op: 'update', path: 'items/a', data: { n: n(5) } }]],
+    ['a document below a full window moves into it', firstTwo, [{ op: 'update', path: 'items/c', data: { n: n(0) } }]],
+    ['added past a cursor', { ...firstTwo, startAfter: [n(1)] }, [set('items/d', { n: n(1), kind: 'x' }), set('items/e', { n: n(2), kind: 'x' })]],
+  ] as [string, WireQuery, WireWrite[]][])('%s: what a run of the query returns', (_name, query, writes) => {
+    const { watch, seen } = record(query);
+    engine.commit(writes);
+    expect(seen.at(-1) ?? paths(watch.docs)).toEqual(paths(engine.runQuery(query)));
+  });
+});
+
+describe('a refreshed result', () => {
+  test('holds the same objects for the documents that did not change and new ones for those that did', () => {
+    const got: WireDoc[][] = [];
+    const watch = live.watchQuery({ ...firstTwo, limit: 3 }, (docs) => got.push(docs), () => undefined);
+    const [a, b, c] = watch.docs;
+    engine.commit([{ op: 'update', path: 'items/b', data: { note: 'hi' } }]);
+    expect(got).toHaveLength(1);
+    const [a2, b2, c2] = got[0]!;
+    expect([a2 === a, b2 === b, c2 === c]).toEqual([true, false, true]);
+    expect(b2!.data.note).toBe('hi');
+    watch.stop();
+  });
+});
+
 describe('which commits refresh a limited query', () => {
   test.each([
     ['a document below the window moves but stays below', [set('items/c', { n: n(9), kind: 'x' })], false, null],
     ['a document that does not match changes', [set('items/z', { n: n(0), kind: 'y' })], false, null],
     ['a document of another collection changes', [set('other/a', { n: n(0), kind: 'x' })], false, null],
-    ['a new document enters the window', [set('items/d', { n: n(0), kind: 'x' })], true, ['items/d', 'items/a']],
+    // Only added: the new result is worked out from the old one, without a run.
+    ['a new document enters the window', [set('items/d', { n: n(0), kind: 'x' })], false, ['items/d', 'items/a']],
     ['a document in the window changes', [{ op: 'update', path: 'items/b', data: { note: 'hi' } }], true, ['items/a', 'items/b']],
     ['a document leaves the window and the next fills it', [{ op: 'delete', path: 'items/a' }], true, ['items/b', 'items/c']],
     ['a document stops matching', [{ op: 'update', path: 'items/a', data: { kind: 'y' } }], true, ['items/b', 'items/c']],
@@ -78,14 +114,16 @@ describe('sharing and ending', () => {
     const two = record(structuredClone(firstTwo));
     expect(live.stats()).toMatchObject({ evaluations: before + 1, queries: 1, listeners: 2 });
     expect(two.watch.docs).toBe(one.watch.docs);
+    engine.commit([{ op: 'update', path: 'items/a', data: { n: n(0) } }]);
+    expect(live.stats().evaluations).toBe(before + 2);
     engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
     expect(live.stats().evaluations).toBe(before + 2);
-    expect(one.seen).toEqual([['items/d', 'items/a']]);
+    expect(one.seen).toEqual([['items/a', 'items/b'], ['items/a', 'items/d']]);
     expect(two.seen).toEqual(one.seen);
     one.watch.stop();
     engine.commit([{ op: 'delete', path: 'items/d' }]);
-    expect(one.seen).toHaveLength(1);
-    expect(two.seen).toHaveLength(2);
+    expect(one.seen).toHaveLength(2);
+    expect(two.seen).toHaveLength(3);
     two.watch.stop();
     expect(live.stats()).toMatchObject({ queries: 0, listeners: 0 });
   });

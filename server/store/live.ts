@@ -82,6 +82,18 @@ function sameResult(a: WireDoc[], b: WireDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version);
 }
 
+/**
+ * The new result with each document that did not change (same path and version) as the object the
+ * last result held: what listeners work out per document (redaction, its JSON) is then kept.
+ */
+function keepKnown(before: WireDoc[], after: WireDoc[]): WireDoc[] {
+  const known = new Map(before.map((d) => [d.path, d]));
+  return after.map((d) => {
+    const old = known.get(d.path);
+    return old !== undefined && old.version === d.version ? old : d;
+  });
+}
+
 function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
   return a === b || (a !== null && b !== null && a.version === b.version);
 }
@@ -129,6 +141,31 @@ export function createLiveManager(engine: Engine): LiveManager {
     return engine.compare(q, change.after!, entry.docs[entry.docs.length - 1]!) < 0;
   };
 
+  /**
+   * The result when the commit only adds documents to it (a new message in a chat), worked out
+   * without running the query; null when it has to run: a document of the result changed or left
+   * it, or the query pages from a cursor.
+   */
+  const withAdded = (entry: QueryEntry, changes: DocChange[]): WireDoc[] | null => {
+    const q = entry.query;
+    if (q.startAfter !== undefined) return null;
+    const limit = q.limit ?? Infinity;
+    let docs = entry.docs;
+    const added = new Set<string>();
+    for (const change of changes) {
+      if (entry.paths.has(change.path) || added.has(change.path)) return null;
+      const doc = change.after;
+      if (doc === null || !engine.matches(q, doc)) continue;
+      let at = docs.length;
+      while (at > 0 && engine.compare(q, doc, docs[at - 1]!) < 0) at--;
+      // Past the end of a full window: it stays out, as a run would leave it.
+      if (at >= limit) continue;
+      docs = [...docs.slice(0, at), doc, ...docs.slice(at, limit - 1)];
+      added.add(change.path);
+    }
+    return docs;
+  };
+
   const forget = (collection: string, entry: QueryEntry) => {
     const entries = queries.get(collection);
     if (entries?.get(entry.key) !== entry) return;
@@ -151,7 +188,7 @@ export function createLiveManager(engine: Engine): LiveManager {
       if (!changes.some((c) => mayAffect(entry, c))) continue;
       let result: WireDoc[];
       try {
-        result = run(entry.query);
+        result = withAdded(entry, changes) ?? run(entry.query);
       } catch (e) {
         // The query ran when it was registered, so this is the engine's fault: end its listeners.
         forget(collection, entry);
@@ -160,8 +197,9 @@ export function createLiveManager(engine: Engine): LiveManager {
         continue;
       }
       if (sameResult(entry.docs, result)) continue;
-      setResult(entry, result);
-      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(result, round));
+      const next = keepKnown(entry.docs, result);
+      setResult(entry, next);
+      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(next, round));
     }
   };
 

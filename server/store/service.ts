@@ -284,21 +284,19 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     return verdict;
   };
 
-  // Every listener of a shared live query is handed the same array, so it is redacted once.
+  // Redaction depends on the document alone. A live result keeps the objects of the documents that
+  // did not change, so each is redacted once; every listener of a shared query gets the same array.
+  const redactedDocs = new WeakMap<WireDoc, WireDoc>();
+  const redactDoc = (doc: WireDoc): WireDoc => {
+    let out = redactedDocs.get(doc);
+    if (!out) redactedDocs.set(doc, (out = policy.redact(doc)));
+    return out;
+  };
+  const redactOne = (doc: WireDoc | null): WireDoc | null => doc && redactDoc(doc);
   const redacted = new WeakMap<WireDoc[], WireDoc[]>();
   const redactAll = (docs: WireDoc[]): WireDoc[] => {
     let out = redacted.get(docs);
-    if (!out) {
-      out = docs.map((d) => policy.redact(d));
-      redacted.set(docs, out);
-    }
-    return out;
-  };
-  const redactedDocs = new WeakMap<WireDoc, WireDoc>();
-  const redactOne = (doc: WireDoc | null): WireDoc | null => {
-    if (doc === null) return null;
-    let out = redactedDocs.get(doc);
-    if (!out) redactedDocs.set(doc, (out = policy.redact(doc)));
+    if (!out) redacted.set(docs, (out = docs.map(redactDoc)));
     return out;
   };
 

@@ -99,11 +99,12 @@ describe('live queries over the socket', () => {
     server.service.system.commit([message('chats/c3', 'alice', 'fifty-1')]);
     const got = await Promise.all(bobs.map((b) => b.snapshot(7)));
     expect(got.every((s) => paths(s.docs).includes('chat_messages/fifty-1'))).toBe(true);
-    expect(server.service.live.stats().evaluations - before).toBe(2);
+    // A new message is only added: the result is worked out once from the last one, with no run.
+    expect(server.service.live.stats().evaluations - before).toBe(1);
 
     // The filter alone shows this one cannot matter: nothing is run again.
     server.service.system.commit([message('chats/c2', 'carol')]);
-    expect(server.service.live.stats().evaluations - before).toBe(2);
+    expect(server.service.live.stats().evaluations - before).toBe(1);
     await Promise.all(bobs.map((b) => b.close()));
   });
 

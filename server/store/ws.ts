@@ -70,10 +70,18 @@ const encodeMessage = (message: ServerMessage): Buffer => Buffer.from(JSON.strin
 const resultJson = new WeakMap<object, Buffer>();
 const NULL_JSON = Buffer.from('null');
 const CLOSE_BRACE = Buffer.from('}');
+/** Each document's JSON, kept while the document is: a live result mostly repeats the last one's. */
+const docJson = new WeakMap<object, string>();
+const textOfDoc = (d: object): string => {
+  let text = docJson.get(d);
+  if (text === undefined) docJson.set(d, (text = JSON.stringify(d)));
+  return text;
+};
 const jsonOf = (value: object | null): Buffer => {
   if (value === null) return NULL_JSON;
   let json = resultJson.get(value);
-  if (!json) resultJson.set(value, (json = Buffer.from(JSON.stringify(value))));
+  // What JSON.stringify makes of a list of objects, from the kept texts of its elements.
+  if (!json) resultJson.set(value, (json = Buffer.from(Array.isArray(value) ? `[${value.map(textOfDoc).join(',')}]` : JSON.stringify(value))));
   return json;
 };
 
