@@ -1,6 +1,7 @@
 // The message list of a live or archived conversation: its newest messages live, newest at the
 // bottom, and on opening the reader's seen mark and the chat's unread state brought up to date.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
@@ -69,6 +70,9 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
       });
       frames.add(f);
     };
+    // Past the subscription itself (which may replay the last list at once), a new list is drawn
+    // within the socket's message event, not a scheduler turn later.
+    let subscribed = false;
     const sub = customChatLists.live(chatRef).subscribe((list) => {
       if (!s.mounted) return;
       // The reference is the oldest shown message: new messages of an open chat leave it alone.
@@ -83,9 +87,11 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
           if (s.reader) markOpened(chatRef, s.reader);
         });
       }
-      setShown(next);
+      if (subscribed) flushSync(() => setShown(next));
+      else setShown(next);
       customChatLists.remember(chatRef, next);
     });
+    subscribed = true;
     afterFrame(() => {
       if (s.reader) markOpened(chatRef, s.reader);
       s.started = true;
