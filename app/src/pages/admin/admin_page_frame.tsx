@@ -22,15 +22,14 @@ import { FFAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { firestore } from '../../backend/firebase/firebase_config.ts';
 import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
-import { createMainWebNavModel, type MainWebNavModel } from '../../components/main_web_nav/main_web_nav_model.ts';
 import { MainWebNavWidget, type MainWebNavWidgetProps } from '../../components/main_web_nav/main_web_nav_widget.tsx';
-import { createMobileNavModel, type MobileNavModel } from '../../components/mobile_nav/mobile_nav_model.ts';
 import { MobileNavWidget } from '../../components/mobile_nav/mobile_nav_widget.tsx';
 import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
+import { NavBarsModel } from '../../components/nav_common/nav_bars_model.ts';
 import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { useScreenOpened } from '../../tessel/screen_opening.ts';
-import { TesselModel, wrapWithModel } from '../../tessel/tessel_model.tsx';
+import { wrapWithModel } from '../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../tessel/tessel_util.ts';
 import { unfocusOnBackgroundTap, useRebuild } from '../user/account_page_support.tsx';
 
@@ -40,20 +39,7 @@ export const ADMIN_HIGHLIGHT = '#EE5E4A';
 export const ADMIN_BACKGROUND = '#F6F6F0';
 
 /** Base of the administration screens' models: the two navigation-bar models the frame hands over. */
-export abstract class AdminPageModel extends TesselModel {
-  mainWebNavModel!: MainWebNavModel;
-  mobileNavModel!: MobileNavModel;
-
-  override initState(): void {
-    this.mainWebNavModel = createMainWebNavModel();
-    this.mobileNavModel = createMobileNavModel();
-  }
-
-  override dispose(): void {
-    this.mainWebNavModel.dispose();
-    this.mobileNavModel.dispose();
-  }
-}
+export abstract class AdminPageModel extends NavBarsModel {}
 
 /** Which side-bar entry the screen shows as the current one. */
 export type AdminHighlight = 'profesionales' | 'usuarios' | 'notificaciones' | 'mirvalo';

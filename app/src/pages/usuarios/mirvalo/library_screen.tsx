@@ -9,7 +9,7 @@ import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useRebuild } from '../../user/account_page_support.tsx';
 import { CenteredLoader, LIGHT_BACKGROUND, MemberFrame, NoCompanyNotice, useCompanyGate } from '../../user/inicio/member_screen_parts.tsx';
-import type { NavBarsModel } from '../../user/inicio/screen_models.ts';
+import type { NavBarsModel } from '../../../components/nav_common/nav_bars_model.ts';
 import { useDefaultNegocio } from './negocio_document.ts';
 
 export const LIBRARY_LOGO = '/assets/images/Group_188.svg';
