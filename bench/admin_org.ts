@@ -3,13 +3,13 @@
 // by company code and a search, warm; the company export from the screen; and the export of 2,000
 // rows beside writing the same rows with the xlsx library alone, in time and peak memory.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { Store } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
-import { closeAll, createAdmin } from '../app/src/test_support/people.ts';
+import { createAdmin } from '../app/src/test_support/people.ts';
+import { endBrowserBench } from './browser_loads.ts';
 import { COMPANIES, companyFields } from './admin_org_data.ts';
 import { commitAll } from './home.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
@@ -181,9 +181,6 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    closeAll();
-    await browser?.close();
-    await server?.stop();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    await endBrowserBench(browser, server, appDir);
   }
 }

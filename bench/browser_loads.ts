@@ -1,6 +1,9 @@
-// What the browser benchmarks share: seeding in batches and the cold load of an address.
+// What the browser benchmarks share: seeding in batches, the cold load of an address, the teardown.
+import fs from 'node:fs';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { doc, writeBatch, type Store } from '@wellbeing/platform/store/node';
+import { closeAll } from '../app/src/test_support/people.ts';
+import type { TestServer } from '../app/e2e/support/server.ts';
 
 /** Writes the documents 400 to a commit. */
 export async function commitInBatches(store: Store, writes: [string, Record<string, unknown>][]): Promise<void> {
@@ -11,9 +14,13 @@ export async function commitInBatches(store: Store, writes: [string, Record<stri
   }
 }
 
-/** A phone as the browser tests use it. */
-export const PHONE = { width: 390, height: 844 };
-export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' } satisfies BrowserContextOptions;
+/** The end of a browser benchmark: the people's connections, the browser, the server, the built app. */
+export async function endBrowserBench(browser: Browser | undefined, server: TestServer | undefined, appDir: string): Promise<void> {
+  closeAll();
+  await browser?.close();
+  await server?.stop();
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
 
 /**
  * A script for `addInitScript` that stores in `window[key]` the moment `selector` is first in the

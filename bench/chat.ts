@@ -14,7 +14,8 @@ import { doc, setDoc, Timestamp, updateDoc } from '@wellbeing/platform/store/nod
 import { openDataDir } from '../server/db.ts';
 import { createEngine } from '../server/store/engine.ts';
 import { startServer } from '../app/e2e/support/server.ts';
-import { closeAll, createPerson } from '../app/src/test_support/people.ts';
+import { createPerson } from '../app/src/test_support/people.ts';
+import { endBrowserBench } from './browser_loads.ts';
 import { ms, repoRoot, startChildServer, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
@@ -99,9 +100,7 @@ async function chatLatencies(browser: Browser): Promise<number[]> {
     }
     return times;
   } finally {
-    closeAll();
-    await server.stop();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    await endBrowserBench(undefined, server, appDir);
   }
 }
 

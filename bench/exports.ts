@@ -3,14 +3,13 @@
 // exceljs's own streaming writer); and the video administration's first page with 10,000 videos
 // stored, cold, beside the log-in screen's own load.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { Double, type Store } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
-import { closeAll, createAdmin } from '../app/src/test_support/people.ts';
-import { coldLoad, commitInBatches } from './browser_loads.ts';
+import { createAdmin } from '../app/src/test_support/people.ts';
+import { coldLoad, commitInBatches, endBrowserBench } from './browser_loads.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
@@ -125,10 +124,7 @@ async function videoListRows(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    closeAll();
-    await browser?.close();
-    await server?.stop();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    await endBrowserBench(browser, server, appDir);
   }
 }
 

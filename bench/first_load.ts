@@ -13,7 +13,8 @@ import react from '@vitejs/plugin-react';
 import { precompress } from '../app/vite.config.ts';
 import { HASHED_ASSETS_DIR } from '../platform/wire/http.ts';
 import { startServer } from '../app/e2e/support/server.ts';
-import { markWhenShown, PHONE_CONTEXT } from './browser_loads.ts';
+import { PHONE_CONTEXT } from '../app/e2e/support/browser.ts';
+import { markWhenShown } from './browser_loads.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 

@@ -10,8 +10,9 @@ import { build } from 'vite';
 import { Double, Timestamp } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { COMPANY, publicConfig } from '../app/e2e/member_content_seed.ts';
-import { closeAll, createAdmin, createPerson, type Person } from '../app/src/test_support/people.ts';
-import { coldLoad, commitInBatches, PHONE, PHONE_CONTEXT } from './browser_loads.ts';
+import { createAdmin, createPerson, type Person } from '../app/src/test_support/people.ts';
+import { PHONE, PHONE_CONTEXT } from '../app/e2e/support/browser.ts';
+import { coldLoad, commitInBatches, endBrowserBench } from './browser_loads.ts';
 import { repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
@@ -131,9 +132,6 @@ export async function benchHome(): Promise<BenchRow[]> {
       { figure: 'Administration or export chunks a member fetches', value: forbidden.length, unit: 'chunks' },
     ];
   } finally {
-    closeAll();
-    await browser?.close();
-    await server?.stop();
-    fs.rmSync(appDir, { recursive: true, force: true });
+    await endBrowserBench(browser, server, appDir);
   }
 }

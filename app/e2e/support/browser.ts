@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 export const WIDE = { width: 1280, height: 800 };
@@ -14,8 +14,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A phone as the browser tests and the benchmarks use it. */
+export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' } satisfies BrowserContextOptions;
+
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'es-ES' });
+  return browser.newContext({ baseURL, ...PHONE_CONTEXT });
 }
 
 export async function wideContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
