@@ -1,7 +1,8 @@
 // CSV as the export files use it: UTF-8 without a byte-order mark, "," between fields, CR LF
 // between rows and none after the last, double quotes only around a field that needs them.
 
-const NEEDS_QUOTES = /[",\r\n]/;
+// A ";" too: spreadsheet programs set up for Spanish split fields on it.
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 export function csvField(field: string): string {
   return NEEDS_QUOTES.test(field) ? `"${field.replaceAll('"', '""')}"` : field;

@@ -4,7 +4,7 @@ import { decodeValue } from '@wellbeing/platform/wire';
 import { firestore } from '../../backend/firebase/firebase_config.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { CsvWriter } from './csv_writer.ts';
-import { exportFileName, userCsvCell, userXlsxCell } from './export_values.ts';
+import { csvTextCell, exportFileName, userCsvCell, userXlsxCell } from './export_values.ts';
 import { CSV_TYPE, saveFile, XLSX_TYPE } from './file_save.ts';
 import { parseJsonValue } from './json_rows.ts';
 import { writeXlsx } from './xlsx_writer.ts';
@@ -57,7 +57,8 @@ export async function usersExportFile(documents: readonly WireMap[], spreadsheet
   const header = headerOf(documents);
   if (!spreadsheet) {
     const csv = new CsvWriter();
-    csv.addRow(header);
+    // Field names are chosen by whoever wrote the document: guarded like the texts under them.
+    csv.addRow(header.map(csvTextCell));
     for (const row of rowsOf(header, documents, userCsvCell)) csv.addRow(row);
     return { parts: csv.finish(), name: exportFileName(USERS, 'csv'), type: CSV_TYPE };
   }

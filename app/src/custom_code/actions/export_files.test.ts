@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { WireValue } from '@wellbeing/platform/store';
+import { usersExportFile } from './download_collection.ts';
 import { downloadCsvExcelFromJSON } from './download_csv_excel_from_json.ts';
 import { realText, userCsvCell, userXlsxCell, valueText } from './export_values.ts';
 import { saveFile } from './file_save.ts';
@@ -59,6 +60,39 @@ describe('text forms of stored values', () => {
 
   test('list elements are written in their CSV form inside a spreadsheet cell', () => {
     expect(userXlsxCell([map])).toBe(valueText(map).replaceAll(',', '/'));
+  });
+});
+
+// A member names her own fields and fills them: both become cells of the administrator's file.
+describe('users export of hostile field names and values', () => {
+  const csvOf = async (data: Record<string, WireValue>) => {
+    const file = await usersExportFile([data], false);
+    return Buffer.concat(file.parts.map((p) => Buffer.from(p))).toString('utf8');
+  };
+
+  test.each<[string, string, string]>([
+    ['a formula', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['a plus', '+1+1', "'+1+1"],
+    ['a minus', '-1+1', "'-1+1"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a tab', '\t=1', "'\t=1"],
+    ['a carriage return', '\r=1', `"'\r=1"`],
+    ['a semicolon, where Spanish spreadsheets split', 'x;=1+1', '"x;=1+1"'],
+    ['a plain text', 'Ana', 'Ana'],
+  ])('a field name and a value starting with %s are written as texts', async (_name, text, cell) => {
+    expect(await csvOf({ [text]: text, edad: { i: '-1' } })).toBe(`${cell},edad\r\n${cell},-1`);
+  });
+
+  test('the spreadsheet keeps names and values as they are, as text cells', async () => {
+    const file = await usersExportFile([{ '=1+1': '=1+1', 'x;y': '@a' }], true);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.concat(file.parts.map((p) => Buffer.from(p))) as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('users')!;
+    expect([1, 2].map((r) => (sheet.getRow(r).values as unknown[]).slice(1))).toEqual([
+      ['=1+1', 'x;y'],
+      ['=1+1', '@a'],
+    ]);
+    sheet.eachRow((r) => r.eachCell((c) => expect(c.type).toBe(ExcelJS.ValueType.String)));
   });
 });
 
