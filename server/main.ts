@@ -1,8 +1,10 @@
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { DataDirError } from './db.ts';
 import { start, StartError } from './start.ts';
+import { guardLogOutput } from './log_output.ts';
 
 async function main() {
+  guardLogOutput();
   let settings: Settings;
   try {
     settings = loadSettings();
