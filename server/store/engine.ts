@@ -33,6 +33,14 @@ export interface EngineOptions {
 
 const invalid = (message: string): StoreError => new StoreError('invalid-argument', message);
 
+/** SQLite could not grow its files: the disk (or the file's allowed size) is full. */
+export function isDiskFull(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === 'SQLITE_FULL';
+}
+
+const diskFull = (): StoreError =>
+  new StoreError('resource-exhausted', "The server's disk is full: the change was not saved. Try again once space has been freed.");
+
 function checkDocPath(path: unknown): string {
   if (typeof path !== 'string') throw invalid('A document path must be a text');
   try {
@@ -304,11 +312,16 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
         madeInCommit = [];
         return { ok: true, result };
       } catch (error) {
+        // SQLite may have undone the whole transaction: the rest of the group must not run outside it.
+        if (isDiskFull(error) || !db.inTransaction) throw error;
         forgetMade();
         return { ok: false, error };
       }
     }),
   );
+
+  // Said once when commits start to be refused and once when they are saved again, not per commit.
+  let refusingForDisk = false;
 
   /** The commits in one SQLite transaction and one sync; each is durable when this returns. */
   const commitAll = (items: { writes: WireWrite[]; options?: CommitOptions }[]): Outcome[] => {
@@ -329,11 +342,21 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       groupMade = [];
       try {
         done = groupTx.immediate(run);
+        if (refusingForDisk) {
+          refusingForDisk = false;
+          console.error('The disk has room again: commits are saved.');
+        }
       } catch (error) {
         // The transaction as a whole failed (the disk, say): nothing of it is kept.
         madeInCommit = groupMade;
         forgetMade();
-        done = run.map(() => ({ ok: false, error }));
+        let refusal = error;
+        if (isDiskFull(error)) {
+          refusal = diskFull();
+          if (!refusingForDisk) console.error('The disk is full: commits are refused until space is freed.');
+          refusingForDisk = true;
+        }
+        done = run.map(() => ({ ok: false, error: refusal }));
       }
       groupMade = [];
       madeInCommit = [];
