@@ -7,6 +7,7 @@ import { usersExportFile } from './download_collection.ts';
 import { downloadCsvExcelFromJSON } from './download_csv_excel_from_json.ts';
 import { realText, userCsvCell, userXlsxCell, valueText } from './export_values.ts';
 import { saveFile } from './file_save.ts';
+import { writeXlsx } from './xlsx_writer.ts';
 import type * as FileSave from './file_save.ts';
 
 vi.mock('./file_save.ts', async (importOriginal) => ({ ...(await importOriginal<typeof FileSave>()), saveFile: vi.fn() }));
@@ -154,5 +155,24 @@ describe('downloadCsvExcelFromJSON', () => {
     }
     expect(sheet.getRow(1).getCell(3).font?.bold).toBeFalsy();
     expect(sheet.getRow(2).getCell(1).font?.bold).toBeFalsy();
+  });
+});
+
+// Readers turn a CR LF inside the XML into LF and drop control characters: the cells must come
+// back as they were stored, from Node's streaming writer and from the browser's in-memory one.
+describe('xlsx cells read back as stored', () => {
+  const texts = ['a\r\nb', 'a\rb', '\r', 'tab\there', 'bell\u0007, escape\u001b, delete\u007f', '_x000D_', 'a_x0041_b_x000d_', '_x', 'fin_'];
+  const writers: [string, Parameters<typeof writeXlsx>[4]][] = [
+    ['streaming', undefined],
+    ['in memory', async () => ({ Workbook: ExcelJS.Workbook })],
+  ];
+
+  test.each(writers)('%s writer', async (_name, excel) => {
+    const parts = await writeXlsx('T', [texts, texts.map((t) => `${t}!`)], 'table', { changed: 'Changed', notChanged: 'Not changed' }, excel);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.concat(parts.map((p) => Buffer.from(p))) as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('T')!;
+    expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(texts);
+    expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual(texts.map((t) => `${t}!`));
   });
 });

@@ -56,7 +56,8 @@ interface StreamingBook extends BookLike {
 interface MemoryBook extends BookLike {
   xlsx: { writeBuffer(): Promise<ArrayBuffer | Uint8Array> };
 }
-interface ExcelModule {
+/** What is used of the exceljs module; without `stream`, the in-memory writer of the browser build. */
+export interface ExcelModule {
   Workbook: new () => MemoryBook;
   stream?: { xlsx?: { WorkbookWriter?: new (options: object) => StreamingBook } };
 }
@@ -64,6 +65,16 @@ interface ExcelModule {
 async function loadExcel(): Promise<ExcelModule> {
   const module = (await import('exceljs')) as unknown as { default?: ExcelModule } & ExcelModule;
   return module.default ?? module;
+}
+
+// What the XML of a cell cannot carry as it is, written in the format's own "_xHHHH_" escape:
+// a CR (an XML reader turns CR LF into LF), the control characters XML refuses, DEL (which the
+// writer drops), and the "_" of a text that would itself read as an escape.
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F]|_(?=x[0-9A-Fa-f]{4}_)/g;
+
+export function xlsxCellText(text: string): string {
+  return text.replace(NEEDS_ESCAPE, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
 }
 
 function styleHeader(row: RowLike, cells: number, style: HeaderStyle): void {
@@ -105,14 +116,21 @@ function namedSheet(book: BookLike, name: string, log: XlsxLog): SheetLike {
  * An xlsx workbook with one sheet holding the rows, every cell a text; the first row's cells
  * styled as the header. Gives the file's bytes.
  */
-export async function writeXlsx(sheetName: string, rows: Iterable<readonly string[]>, style: HeaderStyle, log: XlsxLog): Promise<Uint8Array<ArrayBuffer>[]> {
-  const excel = await loadExcel();
+export async function writeXlsx(
+  sheetName: string,
+  rows: Iterable<readonly string[]>,
+  style: HeaderStyle,
+  log: XlsxLog,
+  excelModule: () => Promise<ExcelModule> = loadExcel,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const excel = await excelModule();
   const Writer = excel.stream?.xlsx?.WorkbookWriter;
-  const book: BookLike = Writer ? new Writer({ useStyles: true, useSharedStrings: false }) : new excel.Workbook();
+  // Shared strings, as the in-memory writer keeps them: readers undo the escapes only there.
+  const book: BookLike = Writer ? new Writer({ useStyles: true, useSharedStrings: true }) : new excel.Workbook();
   const sheet = namedSheet(book, sheetName, log);
   let first = true;
   for (const values of rows) {
-    const row = sheet.addRow([...values]);
+    const row = sheet.addRow(values.map(xlsxCellText));
     if (first) styleHeader(row, values.length, style);
     first = false;
     row.commit();
