@@ -120,6 +120,11 @@ const REFUSED: Row[] = [
   ['a member opens a chat with a waiting administrator', 'bea', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'idle')], finalizado: false })],
   ['a member opens a chat with a person who has no document', 'bea', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'bea'), u(s, 'ghost')], finalizado: false })],
   ['a deactivated member opens a chat', 'gone', (s) => setDoc(doc(s, 'chats/x'), { users: [u(s, 'gone'), u(s, 'psy2')], finalizado: false })],
+  ['a psychologist opens a chat with the administrator, to read her document', 'psy', (s) => setDoc(doc(s, 'chats/psy-admin'), { users: [u(s, 'psy'), u(s, 'admin')], finalizado: false }).then(() => getDoc(u(s, 'admin')))],
+  ['a psychologist opens a chat with a waiting administrator', 'psy', (s) => setDoc(doc(s, 'chats/psy-idle'), { users: [u(s, 'psy'), u(s, 'idle')], finalizado: false })],
+  ['a psychologist opens a chat with another psychologist', 'psy', (s) => setDoc(doc(s, 'chats/psy-psy2'), { users: [u(s, 'psy'), u(s, 'psy2')], finalizado: false })],
+  ['a psychologist opens a chat with a person who picked no role yet', 'psy', (s) => setDoc(doc(s, 'chats/psy-eva'), { users: [u(s, 'psy'), u(s, 'eva')], finalizado: false })],
+  ['the administrator opens a chat with a psychologist', 'admin', (s) => setDoc(doc(s, 'chats/admin-psy2'), { users: [u(s, 'admin'), u(s, 'psy2')], finalizado: false })],
   ['a member rewrites her chat without its people', 'ana', (s) => setDoc(doc(s, 'chats/open'), { finalizado: true })],
   ['a member adds another member to her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { users: arrayUnion(u(s, 'bea')) })],
   ['a member deletes user A of her chat', 'ana', (s) => updateDoc(doc(s, 'chats/open'), { user_a: deleteField() })],
@@ -243,6 +248,11 @@ const ALLOWED: Row[] = [
       });
       await updateDoc(psy, { ocupado: true });
     },
+  ],
+  [
+    'a psychologist opens a chat with a member in the generic chat’s transaction',
+    'psy2',
+    (s) => runTransaction(s, async (t) => t.set(doc(s, 'chats/psy2-bea'), { user_a: u(s, 'bea'), user_b: u(s, 'psy2'), finalizado: false, users: [u(s, 'bea'), u(s, 'psy2')] })),
   ],
   ['a member writes into her chat', 'ana', (s) => setDoc(doc(s, 'chat_messages/ana2'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: 'gracias' })],
   ['the psychologist answers', 'psy', (s) => setDoc(doc(s, 'chat_messages/psy1'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'de nada' })],

@@ -234,15 +234,23 @@ function isOpenChatCount(q: WireQuery): boolean {
 /** Who is in a chat is settled when it is made. */
 const CHAT_MEMBERSHIP_FIELDS = ['users', 'user_a', 'user_b'];
 
-/** The caller and exactly one other person, one of the two a psychologist. */
+const isPsychologist = (d: WireMap | null | undefined): boolean => d?.psicologo === true;
+const isMember = (d: WireMap | null | undefined): boolean => d?.cliente === true && d.psicologo !== true;
+
+/**
+ * The caller and exactly one other person: one psychologist and one member, whichever of the two
+ * opens it. Anyone else in a chat would read the other's document through it.
+ */
 function newChatMembers(who: Who, ctx: PolicyContext, c: Change): Verdict {
   const users = c.after.users;
   const paths = Array.isArray(users) ? users.map((u) => refInto(u, 'users')) : [];
   if (paths.length !== 2 || paths[0] === paths[1] || !paths.includes(who.ref.r) || paths.includes(null)) {
     return 'A new chat holds its creator and one other person.';
   }
-  const other = paths.find((p) => p !== who.ref.r)!;
-  if (who.doc?.psicologo !== true && ctx.stored.getDoc(other)?.data.psicologo !== true) return 'One of the two people in a chat is a psychologist.';
+  const other = ctx.stored.getDoc(paths.find((p) => p !== who.ref.r)!)?.data;
+  if (!(isPsychologist(who.doc) && isMember(other)) && !(isMember(who.doc) && isPsychologist(other))) {
+    return 'A chat pairs a psychologist with a member.';
+  }
   for (const f of ['user_a', 'user_b']) {
     const v = c.after[f];
     if (v !== undefined && v !== null && !paths.includes(refInto(v, 'users'))) return `"${f}" is one of the chat's two people.`;
