@@ -6,8 +6,18 @@ export class PathError extends Error {}
 export const MAX_PATH_BYTES = 6 * 1024;
 export const MAX_ID_BYTES = 1500;
 
+// In Unicode mode a surrogate pair reads as one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/** No lone surrogate: the text survives UTF-8 (SQLite, the network) and comes back as it went. */
+export function isWellFormedText(s: string): boolean {
+  return !LONE_SURROGATE.test(s);
+}
+
 function checkSegments(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new PathError(`${what} path is empty`);
+  // Two ids that differ only in a lone surrogate would otherwise be stored as one.
+  if (!isWellFormedText(path)) throw new PathError(`${what} path ${JSON.stringify(path)} is not well-formed Unicode (it holds a lone surrogate)`);
   if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new PathError(`${what} path is longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split('/');
   for (const s of segments) {

@@ -2,21 +2,17 @@
 // accepts only what the schema accepts, and answers "not sure" for anything else: the schema then
 // judges the message and names what is wrong. The schema's unions try every branch and build an
 // issue for each that fails, which costs more than the rest of a small commit's validation.
-import { FILTER_OPS, INT64_MAX, INT64_MIN, MAX_DEPTH, MAX_WRITES_PER_COMMIT, type ClientMessage } from '@wellbeing/platform/wire';
+import { FILTER_OPS, INT64_MAX, INT64_MIN, MAX_DEPTH, type ClientMessage } from '@wellbeing/platform/wire';
+import { BASE64, BOUNDS, INT_TEXT, inInt, inList, inNumber, inText, REAL_WORDS } from './bounds.ts';
 
 type Obj = Record<string, unknown>;
 
-const MAX_PATH = 6144;
-const INT_TEXT = /^-?\d{1,19}$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const REALS = new Set(['NaN', 'Infinity', '-Infinity', '-0']);
+const REALS = new Set<unknown>(REAL_WORDS);
 const OPS = new Set<unknown>(FILTER_OPS);
+const B = BOUNDS;
 
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isInt = (v: unknown, min: number, max: number): boolean => Number.isSafeInteger(v) && (v as number) >= min && (v as number) <= max;
-const isPath = (v: unknown): boolean => typeof v === 'string' && v.length >= 1 && v.length <= MAX_PATH;
-const isText = (v: unknown, max: number): boolean => typeof v === 'string' && v.length >= 1 && v.length <= max;
 
 /** Exactly these keys, the optional ones possibly missing; a key the prototype knows is left to the schema. */
 function onlyKeys(o: Obj, required: readonly string[], optional: readonly string[] = []): boolean {
@@ -46,7 +42,7 @@ function int64(v: unknown): boolean {
   return b >= INT64_MIN && b <= INT64_MAX;
 }
 
-const real = (v: unknown): boolean => isNum(v) || (typeof v === 'string' && REALS.has(v));
+const real = (v: unknown): boolean => isNum(v) || REALS.has(v);
 
 function recordOf(v: unknown, each: (x: unknown) => boolean): boolean {
   if (!isObj(v) || Object.getPrototypeOf(v) !== Object.prototype) return false;
@@ -68,13 +64,13 @@ function wireValue(v: unknown): boolean {
     case 'd':
       return real(x);
     case 't':
-      return Array.isArray(x) && x.length === 2 && isInt(x[0], -62135596800, 253402300799) && isInt(x[1], 0, 999_999_999);
+      return Array.isArray(x) && x.length === 2 && inInt(x[0], B.seconds) && inInt(x[1], B.nanos);
     case 'b':
       return typeof x === 'string' && BASE64.test(x);
     case 'r':
-      return typeof x === 'string' && x.length >= 1;
+      return inText(x, B.reference);
     case 'g':
-      return Array.isArray(x) && x.length === 2 && isNum(x[0]) && x[0] >= -90 && x[0] <= 90 && isNum(x[1]) && x[1] >= -180 && x[1] <= 180;
+      return Array.isArray(x) && x.length === 2 && inNumber(x[0], B.latitude) && inNumber(x[1], B.longitude);
     case 'm':
       return recordOf(x, wireValue);
     default:
@@ -116,7 +112,7 @@ function nestsDeeper(v: unknown, limit: number): boolean {
 const writeMap = (v: unknown): boolean => recordOf(v, writeValue) && !nestsDeeper(v, MAX_DEPTH);
 
 function write(w: unknown): boolean {
-  if (!isObj(w) || !isPath(w.path)) return false;
+  if (!isObj(w) || !inText(w.path, B.path)) return false;
   switch (w.op) {
     case 'set':
       return onlyKeys(w, ['op', 'path', 'data'], ['merge']) && (w.merge === undefined || typeof w.merge === 'boolean') && writeMap(w.data);
@@ -134,48 +130,46 @@ function docPrecondition(p: unknown): boolean {
   return (
     isObj(p) &&
     onlyKeys(p, ['path'], ['exists', 'version']) &&
-    isPath(p.path) &&
+    inText(p.path, B.path) &&
     (p.exists === undefined || typeof p.exists === 'boolean') &&
-    (p.version === undefined || isInt(p.version, 0, Number.MAX_SAFE_INTEGER))
+    (p.version === undefined || inInt(p.version, B.version))
   );
 }
 
 function query(q: unknown): boolean {
   if (!isObj(q) || !onlyKeys(q, ['collection', 'where', 'orderBy'], ['limit', 'startAfter'])) return false;
-  if (!isText(q.collection, MAX_PATH)) return false;
+  if (!inText(q.collection, B.path)) return false;
   const where = q.where;
   const orderBy = q.orderBy;
-  if (!Array.isArray(where) || where.length > 100 || !Array.isArray(orderBy) || orderBy.length > 100) return false;
+  if (!inList(where, B.filters) || !inList(orderBy, B.orders)) return false;
   for (const f of where) {
-    if (!isObj(f) || !onlyKeys(f, ['field', 'op', 'value']) || !isText(f.field, 1500) || !OPS.has(f.op) || !wireValue(f.value)) return false;
+    if (!isObj(f) || !onlyKeys(f, ['field', 'op', 'value']) || !inText(f.field, B.field) || !OPS.has(f.op) || !wireValue(f.value)) return false;
   }
   for (const o of orderBy) {
-    if (!isObj(o) || !onlyKeys(o, ['field', 'dir']) || !isText(o.field, 1500) || (o.dir !== 'asc' && o.dir !== 'desc')) return false;
+    if (!isObj(o) || !onlyKeys(o, ['field', 'dir']) || !inText(o.field, B.field) || (o.dir !== 'asc' && o.dir !== 'desc')) return false;
   }
-  if (q.limit !== undefined && !isInt(q.limit, 0, 1_000_000)) return false;
-  if (q.startAfter !== undefined && !(Array.isArray(q.startAfter) && q.startAfter.length <= 101 && q.startAfter.every(wireValue))) return false;
+  if (q.limit !== undefined && !inInt(q.limit, B.limit)) return false;
+  if (q.startAfter !== undefined && !(inList(q.startAfter, B.cursor) && q.startAfter.every(wireValue))) return false;
   return true;
 }
 
 /** The message itself when it surely is well formed; null when the schema has to judge it. */
 export function surelyValid(raw: unknown): ClientMessage | null {
-  if (!isObj(raw) || !isInt(raw.id, 0, Number.MAX_SAFE_INTEGER)) return null;
+  if (!isObj(raw) || !inInt(raw.id, B.requestId)) return null;
   let ok: boolean;
   switch (raw.type) {
     case 'commit': {
       const { writes, preconditions } = raw;
       ok =
         onlyKeys(raw, ['type', 'id', 'writes'], ['preconditions']) &&
-        Array.isArray(writes) &&
-        writes.length >= 1 &&
-        writes.length <= MAX_WRITES_PER_COMMIT &&
+        inList(writes, B.writes) &&
         writes.every(write) &&
-        (preconditions === undefined || (Array.isArray(preconditions) && preconditions.length <= 500 && preconditions.every(docPrecondition)));
+        (preconditions === undefined || (inList(preconditions, B.preconditions) && preconditions.every(docPrecondition)));
       break;
     }
     case 'get':
     case 'listenDoc':
-      ok = onlyKeys(raw, ['type', 'id', 'path']) && isPath(raw.path);
+      ok = onlyKeys(raw, ['type', 'id', 'path']) && inText(raw.path, B.path);
       break;
     case 'query':
     case 'count':

@@ -7,24 +7,33 @@ import {
   FILTER_OPS,
   INT64_MAX,
   INT64_MIN,
+  isWellFormedText,
   MAX_DEPTH,
   MAX_MESSAGE_BYTES,
-  MAX_WRITES_PER_COMMIT,
   type ClientMessage,
   type WireFieldOp,
   type WireValue,
   type WireWriteValue,
 } from '@wellbeing/platform/wire';
+import { BASE64, BOUNDS, INT_TEXT, REAL_WORDS, type IntBound, type ListBound, type NumberBound, type TextBound } from './bounds.ts';
 import { surelyValid } from './fast_check.ts';
 
-const real = z.union([z.number(), z.enum(['NaN', 'Infinity', '-Infinity', '-0'])]);
-const int = z.string().regex(/^-?\d{1,19}$/).refine((s) => {
+const textIn = (b: TextBound) => {
+  const t = z.string().min(b.min).max(b.max);
+  return b.wellFormed ? t.refine(isWellFormedText, 'not well-formed Unicode (a lone surrogate)') : t;
+};
+const intIn = (b: IntBound) => z.number().int().min(b.min).max(b.max);
+const numberIn = (b: NumberBound) => z.number().min(b.min).max(b.max);
+const listIn = <T extends z.ZodType>(item: T, b: ListBound) => z.array(item).min(b.min).max(b.max);
+
+const real = z.union([z.number(), z.enum(REAL_WORDS)]);
+const int = z.string().regex(INT_TEXT).refine((s) => {
   const b = BigInt(s);
   return b >= INT64_MIN && b <= INT64_MAX;
 }, 'integer outside the 64-bit range');
-const timestamp = z.tuple([z.number().int().min(-62135596800).max(253402300799), z.number().int().min(0).max(999_999_999)]);
-const geo = z.tuple([z.number().min(-90).max(90), z.number().min(-180).max(180)]);
-const base64 = z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/);
+const timestamp = z.tuple([intIn(BOUNDS.seconds), intIn(BOUNDS.nanos)]);
+const geo = z.tuple([numberIn(BOUNDS.latitude), numberIn(BOUNDS.longitude)]);
+const base64 = z.string().regex(BASE64);
 
 const TOO_DEEP = `values nest deeper than ${MAX_DEPTH} levels`;
 
@@ -55,7 +64,7 @@ export const wireValueSchema: z.ZodType<WireValue> = z.lazy(() =>
     z.strictObject({ d: real }),
     z.strictObject({ t: timestamp }),
     z.strictObject({ b: base64 }),
-    z.strictObject({ r: z.string().min(1) }),
+    z.strictObject({ r: textIn(BOUNDS.reference) }),
     z.strictObject({ g: geo }),
     z.strictObject({ m: z.record(z.string(), wireValueSchema) }),
   ]),
@@ -75,16 +84,18 @@ export const wireWriteValueSchema: z.ZodType<WireWriteValue> = z.lazy(() =>
 export const wireMapSchema = z.record(z.string(), wireValueSchema).refine((m) => !nestsDeeperThan(m, MAX_DEPTH), TOO_DEEP);
 export const wireWriteMapSchema = z.record(z.string(), wireWriteValueSchema).refine((m) => !nestsDeeperThan(m, MAX_DEPTH), TOO_DEEP);
 
-export const wireQuerySchema = z.strictObject({
-  collection: z.string().min(1).max(6144),
-  where: z.array(z.strictObject({ field: z.string().min(1).max(1500), op: z.enum(FILTER_OPS), value: wireValueSchema })).max(100),
-  orderBy: z.array(z.strictObject({ field: z.string().min(1).max(1500), dir: z.enum(['asc', 'desc']) })).max(100),
-  limit: z.number().int().min(0).max(1_000_000).optional(),
-  startAfter: z.array(wireValueSchema).max(101).optional(),
-});
+const field = textIn(BOUNDS.field);
+const path = textIn(BOUNDS.path);
+const id = intIn(BOUNDS.requestId);
+const version = intIn(BOUNDS.version);
 
-const id = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
-const path = z.string().min(1).max(6144);
+export const wireQuerySchema = z.strictObject({
+  collection: path,
+  where: listIn(z.strictObject({ field, op: z.enum(FILTER_OPS), value: wireValueSchema }), BOUNDS.filters),
+  orderBy: listIn(z.strictObject({ field, dir: z.enum(['asc', 'desc']) }), BOUNDS.orders),
+  limit: intIn(BOUNDS.limit).optional(),
+  startAfter: listIn(wireValueSchema, BOUNDS.cursor).optional(),
+});
 
 const writeSchema = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('set'), path, data: wireWriteMapSchema, merge: z.boolean().optional() }),
@@ -93,8 +104,8 @@ const writeSchema = z.discriminatedUnion('op', [
 ]);
 
 const preconditionSchema = z.union([
-  z.strictObject({ path, exists: z.boolean().optional(), version: z.number().int().min(0).optional() }),
-  z.strictObject({ query: wireQuerySchema, docs: z.array(z.strictObject({ path, version: z.number().int().min(0) })).max(500) }),
+  z.strictObject({ path, exists: z.boolean().optional(), version: version.optional() }),
+  z.strictObject({ query: wireQuerySchema, docs: listIn(z.strictObject({ path, version }), BOUNDS.seenDocs) }),
 ]);
 
 export const clientMessageSchema = z.discriminatedUnion('type', [
@@ -107,10 +118,11 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
   z.strictObject({
     type: z.literal('commit'),
     id,
-    writes: z.array(writeSchema).min(1).max(MAX_WRITES_PER_COMMIT),
-    preconditions: z.array(preconditionSchema).max(500).optional(),
+    writes: listIn(writeSchema, BOUNDS.writes),
+    preconditions: listIn(preconditionSchema, BOUNDS.preconditions).optional(),
   }),
   z.strictObject({ type: z.literal('device'), id, token: z.string().regex(DEVICE_TOKEN_PATTERN, 'not a device token') }),
+  z.strictObject({ type: z.literal('ping') }),
 ]) as z.ZodType<ClientMessage>;
 
 /**
