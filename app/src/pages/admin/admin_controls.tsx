@@ -184,9 +184,15 @@ export class PageController {
   #listeners = new Set<() => void>();
   /** The page shown before any view is attached. */
   readonly initialPage: number;
+  /**
+   * The page the view shows or moves to. Kept here, not in the view: a change of width may draw
+   * the view anew (the frame swaps its bars), and the new one must open on this page.
+   */
+  currentPage: number;
 
   constructor(initialPage = 0) {
     this.initialPage = initialPage;
+    this.currentPage = initialPage;
   }
 
   readonly attach = (element: HTMLElement | null): void => {
@@ -202,6 +208,7 @@ export class PageController {
 
   /** Moves to `page` (500 ms, ease) and resolves when the move has ended. */
   animateToPage(page: number): Promise<void> {
+    this.currentPage = page;
     const el = this.element;
     if (!el) return Promise.resolve();
     el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
@@ -235,25 +242,29 @@ export function pageIndexOf(position: number | null): number {
  * scrolls it sideways and it snaps to pages; `onPageChanged` hears every change of the rounded page.
  */
 export function PageView({ controller, pages, swipeable = false, onPageChanged, style }: { controller: PageController; pages: ReactNode[]; swipeable?: boolean; onPageChanged?: (page: number) => void; style?: CSSProperties }) {
-  const last = useRef(controller.initialPage);
+  const last = useRef(controller.currentPage);
   const report = useRef(onPageChanged);
   useEffect(() => {
     report.current = onPageChanged;
   });
   const onScroll = useCallback(() => {
     const index = pageIndexOf(controller.page);
+    // Only a swipe chooses the page; otherwise a scroll is the controller's move or the browser
+    // clamping the offset to a narrower view.
+    if (swipeable) controller.currentPage = index;
     controller._changed();
     if (index !== last.current) {
       last.current = index;
       report.current?.(index);
     }
-  }, [controller]);
-  // A page keeps filling the view when the window changes width: the scroll offset is in pixels.
+  }, [controller, swipeable]);
+  // A page keeps filling the view when the window changes width (the scroll offset is in pixels),
+  // and a view drawn anew opens on the controller's page.
   useEffect(() => {
     const el = controller.element;
     if (!el) return;
     const observer = new ResizeObserver(() => {
-      if (el.clientWidth > 0) el.scrollLeft = last.current * el.clientWidth;
+      if (el.clientWidth > 0) el.scrollLeft = controller.currentPage * el.clientWidth;
     });
     observer.observe(el);
     return () => observer.disconnect();
