@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientMessage, ServerMessage, WireDoc } from '../wire/index.ts';
 import { FakeServer } from './fake_socket.ts';
-import { collection, createStore, doc, query, runTransaction, where, type Store } from './index.ts';
+import { collection, createStore, doc, getDoc, query, runTransaction, where, type Store, type Transaction } from './index.ts';
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
 
@@ -96,5 +96,24 @@ describe('transactions', () => {
     await expect(late).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(await runTransaction(store, async (tx) => (await tx.get(doc(store, 'users/u1'))).version)).toBe(7);
     expect(commits).toHaveLength(0);
+  });
+
+  test.each<[string, (store: Store) => (tx: Transaction) => unknown]>([
+    ['a plain value', (store) => (tx) => (tx.set(doc(store, 'users/u2'), { n: 1 }), 5)],
+    ['nothing', (store) => (tx) => void tx.delete(doc(store, 'users/u2'))],
+    ['an object whose then is not a function', (store) => (tx) => (tx.delete(doc(store, 'users/u2')), { then: 1 })],
+  ])('a function that returns %s instead of a promise is refused, and its writes are never sent', async (_name, make) => {
+    const { store, commits } = setup([]);
+    await expect(runTransaction(store, make(store) as never)).rejects.toMatchObject({ name: 'StoreError', code: 'invalid-argument' });
+    // The server answers in order: once this read is back, a commit sent before it would be seen.
+    await getDoc(doc(store, 'users/u1'));
+    expect(commits).toHaveLength(0);
+  });
+
+  test('a function that returns any promise-like value is run to its end', async () => {
+    const { store, commits } = setup([]);
+    const thenable = (tx: Transaction) => ({ then: (done: (v: string) => void) => (tx.delete(doc(store, 'users/u2')), done('done')) });
+    expect(await runTransaction(store, thenable as never)).toBe('done');
+    expect(commits).toHaveLength(1);
   });
 });

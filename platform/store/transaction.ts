@@ -70,6 +70,8 @@ export class Transaction {
   }
 }
 
+const isPromiseLike = <T>(v: unknown): v is PromiseLike<T> => typeof (v as { then?: unknown } | null | undefined)?.then === 'function';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -82,7 +84,11 @@ export async function runTransaction<T>(store: Store, fn: (tx: Transaction) => P
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction(store);
     try {
-      const result = await fn(tx);
+      const pending: unknown = fn(tx);
+      // As the cloud store's client: a function that gives no promise would commit whatever it
+      // had buffered so far, with no way to wait for the rest of its work.
+      if (!isPromiseLike<T>(pending)) throw new StoreError('invalid-argument', 'The transaction function must return a promise');
+      const result = await pending;
       await tx.commit();
       return result;
     } catch (e) {
