@@ -19,6 +19,8 @@ import { createMessagingService, removeControlToken, writeControlToken } from '.
 import { createFunctionsService } from './functions/functions.ts';
 import { addFcmToken } from './functions/add_fcm_token.ts';
 import { createSearchService } from './search/search.ts';
+import { registerAdminRoutes } from './cli/admin_routes.ts';
+import { createAdministrator } from './cli/create_admin.ts';
 
 export interface StartOptions {
   /** Who is calling; the account service's sessions when absent (tests name their callers). */
@@ -113,6 +115,12 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       authenticate,
       sessionOf,
       socketBufferBytes: options.socketBufferBytes,
+    });
+    const [accounts, system] = [auth, service.system];
+    // Through the store service, so that live queries and search see what the command makes.
+    await registerAdminRoutes(app, {
+      isControlToken: (token) => messaging.isControlToken(token),
+      create: (request) => createAdministrator(accounts, system, settings.defaultNegocioId, request),
     });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {

@@ -3,8 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import net from 'node:net';
 import { afterEach, expect, test } from 'vitest';
+import { collection, onSnapshot } from '@wellbeing/platform/store';
+import { createStore } from '@wellbeing/platform/store/node';
 import { openDataDir } from '../db.ts';
+import { loadSettings } from '../settings.ts';
+import { start } from '../start.ts';
+import { writeControlToken } from '../messaging/messaging.ts';
+import { authenticateFromQuery, callerQuery } from '../test_support/in_process.ts';
 import { AUTH_SCHEMA } from '../auth/schema.ts';
 import { MAIL_SCHEMA } from '../mail/mail.ts';
 import { createEngine } from '../store/engine.ts';
@@ -16,10 +23,14 @@ afterEach(() => {
 });
 
 async function admin(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return adminWith({}, dataDir, ...args);
+}
+
+async function adminWith(env: Record<string, string>, dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DEFAULT_NEGOCIO_ID: 'OPERADOR' },
+      env: { ...process.env, DATA_DIR: dataDir, DEFAULT_NEGOCIO_ID: 'OPERADOR', ...env },
     });
     return { code: 0, stdout: r.stdout, stderr: r.stderr };
   } catch (e) {
@@ -104,4 +115,80 @@ test('the README example makes an account', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
   dirs.push(dataDir);
   expect(await admin(dataDir, 'create', example![1]!, example![2]!)).toMatchObject({ code: 0, stderr: '' });
+});
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+test('with the server running, the new company shows in a live query a client holds and in search', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  dirs.push(dataDir);
+  const port = await freePort();
+  const env = { PORT: String(port), HOST: '127.0.0.1' };
+  const server = await start(loadSettings({ ...env, DATA_DIR: dataDir, DEFAULT_NEGOCIO_ID: 'OPERADOR', APP_DIR: path.join(dataDir, 'no-app') }), {
+    authenticate: authenticateFromQuery,
+  });
+  const caller = callerQuery({ uid: 'boss', email: 'boss@acme.test', emailVerified: true });
+  const store = createStore({ url: `ws://127.0.0.1:${port}/ws${caller}` });
+  try {
+    server.service.system.commit([
+      { op: 'set', path: 'users/boss', data: { administrador: true, activo: true, cliente: false, psicologo: false, archivado: false, rol: 'Admin.', email: 'boss@acme.test' } },
+    ]);
+    const codes: string[][] = [];
+    let seen: () => void = () => undefined;
+    const shown = new Promise<void>((resolve) => (seen = resolve));
+    const stop = onSnapshot(collection(store, 'empresa'), (snap) => {
+      codes.push(snap.docs.map((d) => d.get('codigo') as string));
+      if (snap.docs.some((d) => d.get('codigo') === 'NUEVA')) seen();
+    });
+    await expect.poll(() => codes.length).toBe(1);
+
+    const made = await adminWith(env, dataDir, 'create', 'jefa@acme.test', 'Clave-Jefa-2024!', '--code', 'NUEVA');
+    expect(made).toMatchObject({ code: 0, stderr: '' });
+    expect(made.stdout).toContain('Created the company NUEVA.');
+    await shown;
+    stop();
+    expect(codes).toEqual([[], ['NUEVA']]);
+
+    const search = await fetch(`http://127.0.0.1:${port}/api/search/empresa${caller}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: 'nueva' }),
+    });
+    const found = (await search.json()) as { hits: { codigo?: string }[] };
+    expect(found.hits.map((h) => h.codigo)).toEqual(['NUEVA']);
+    // The account the server made signs in like any other.
+    const signIn = await fetch(`http://127.0.0.1:${port}/api/auth/default/signIn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'jefa@acme.test', password: 'Clave-Jefa-2024!' }),
+    });
+    expect(signIn.status).toBe(200);
+
+    const again = await adminWith(env, dataDir, 'create', 'JEFA@acme.test', 'Clave-Otra-2024!');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('The email address is already in use by another account.');
+  } finally {
+    store.close();
+    await server.stop();
+  }
+});
+
+test('a control token left by a server that is gone does not stop the command writing the data itself', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  dirs.push(dataDir);
+  writeControlToken(dataDir);
+  const made = await adminWith({ PORT: String(await freePort()), HOST: '127.0.0.1' }, dataDir, 'create', 'jefa@acme.test', 'Clave-Jefa-2024!');
+  expect(made).toMatchObject({ code: 0, stderr: '' });
+  const { db } = openDataDir(dataDir);
+  try {
+    expect(db.prepare('SELECT email FROM auth_accounts').pluck().all()).toEqual(['jefa@acme.test']);
+  } finally {
+    db.close();
+  }
 });

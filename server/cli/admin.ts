@@ -1,9 +1,8 @@
 // `npm run admin -- create <email> <password> [--code CODE]`: a verified administrator account in
 // the data directory, with its `users` document and, when missing, the `empresa` of its code.
-import crypto from 'node:crypto';
+// While the server runs, the server makes it, so that its open lists and search show it at once.
 import { parseArgs } from 'node:util';
 import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
-import { Timestamp, type WirePrecondition, type WireQuery, type WireWrite } from '@wellbeing/platform/wire';
 import { DataDirError, openDataDir } from '../db.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 import { AuthError } from '../auth/errors.ts';
@@ -11,16 +10,16 @@ import { createAuthService } from '../auth/service.ts';
 import { createMail } from '../mail/mail.ts';
 import { createEngine } from '../store/engine.ts';
 import { StoreError } from '../store/types.ts';
+import { readControlToken } from '../messaging/messaging.ts';
+import { createAdministrator, type AdminMade, type AdminRequest } from './create_admin.ts';
+import { controlUrl, postControl } from './control_client.ts';
 
 const USAGE = 'Usage: npm run admin -- create <email> <password> [--code CODE]';
-const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function fail(message: string, code = 1): never {
   console.error(message);
   process.exit(code);
 }
-
-const autoId = () => Array.from({ length: 20 }, () => ALNUM[crypto.randomInt(ALNUM.length)]).join('');
 
 function parse(): { email: string; password: string; code: string } {
   let parsed;
@@ -39,15 +38,29 @@ function parse(): { email: string; password: string; code: string } {
   return { email, password, code };
 }
 
-async function main(): Promise<void> {
-  const args = parse();
-  let settings: Settings;
+/** Through the running server; null when none answers at the settings' address. */
+async function throughServer(settings: Settings, args: AdminRequest): Promise<AdminMade | null> {
+  const token = readControlToken(settings.dataDir);
+  if (!token) return null;
+  const url = controlUrl(settings, '/api/control/admin');
+  let answer;
   try {
-    settings = loadSettings();
+    answer = await postControl<AdminMade>(url, token, args);
   } catch (e) {
-    if (e instanceof SettingsError) fail(`Cannot read the settings: ${e.message}`);
-    throw e;
+    // A token left behind by a server that did not stop cleanly: nobody is there.
+    if ((e as NodeJS.ErrnoException).code === 'ECONNREFUSED') return null;
+    fail(`Cannot reach the server at ${url.origin}: ${(e as Error).message}`);
   }
+  const error = answer.body.error;
+  if (answer.status === 200 && !error) return answer.body;
+  if (error?.code === 'account') fail(`Cannot create the account: ${error.message}`);
+  if (error?.code === 'documents') fail(`Cannot write the account's documents: ${error.message}`);
+  if (error?.code === 'unauthenticated') fail(`The server at ${url.origin} refused the control token: is it running with DATA_DIR ${settings.dataDir}?`);
+  fail(`Not created: ${error?.message ?? `the server answered ${answer.status}`}`);
+}
+
+/** On the data directory itself, when no server runs on it. */
+async function onDisk(settings: Settings, args: AdminRequest): Promise<AdminMade> {
   let opened;
   try {
     opened = openDataDir(settings.dataDir);
@@ -57,63 +70,35 @@ async function main(): Promise<void> {
   }
   const { db } = opened;
   try {
-    // Nothing is mailed: the account is verified from the start.
     const auth = createAuthService({ db, settings, mail: createMail({ db, settings }) });
-    let uid: string;
-    try {
-      uid = (await auth.addAccount({ email: args.email, password: args.password, emailVerified: true })).uid;
-    } catch (e) {
-      if (e instanceof AuthError) fail(`Cannot create the account: ${e.message}`);
-      throw e;
-    }
     const engine = createEngine(db);
-    const now = Timestamp.now();
-    const negocio = `negocio/${settings.defaultNegocioId}`;
-    const empresas: WireQuery = { collection: 'empresa', where: [{ field: 'codigo', op: '==', value: args.code }], orderBy: [], limit: 1 };
-    const hasEmpresa = engine.runQuery(empresas).length > 0;
-    const writes: WireWrite[] = [
-      {
-        op: 'set',
-        path: `users/${uid}`,
-        data: {
-          email: args.email.trim(),
-          display_name: '',
-          uid,
-          administrador: true,
-          activo: true,
-          cliente: false,
-          psicologo: false,
-          archivado: false,
-          rol: 'Admin.',
-          negocio: { r: negocio },
-          organizacionNombre: args.code,
-          created_time: { t: [now.seconds, now.nanoseconds] },
-        },
-      },
-    ];
-    const preconditions: WirePrecondition[] = [{ path: `users/${uid}`, exists: false }];
-    if (!hasEmpresa) {
-      writes.push({ op: 'set', path: `empresa/${autoId()}`, data: { codigo: args.code, activa: true, limitarEmails: false, nombre: args.code } });
-      // Another program adding the same company meanwhile makes this commit fail, not a duplicate.
-      preconditions.push({ query: empresas, docs: [] });
-    }
-    // The server makes its default company on start; an account made before that still points at one.
-    if (!engine.getDoc(negocio)) {
-      writes.push({ op: 'set', path: negocio, data: {} });
-      preconditions.push({ path: negocio, exists: false });
-    }
-    try {
-      engine.commit(writes, { preconditions });
-    } catch (e) {
-      auth.removeAccount(uid);
-      if (e instanceof StoreError) fail(`Cannot write the account's documents: ${e.message}`);
-      throw e;
-    }
-    console.log(`Created the administrator ${args.email.trim()} (uid ${uid}) in ${settings.dataDir}`);
-    console.log(hasEmpresa ? `The company ${args.code} already existed.` : `Created the company ${args.code}.`);
+    return await createAdministrator(
+      auth,
+      { get: (p) => engine.getDoc(p), query: (q) => engine.runQuery(q), commit: (writes, preconditions) => engine.commit(writes, { preconditions }) },
+      settings.defaultNegocioId,
+      args,
+    );
+  } catch (e) {
+    if (e instanceof AuthError) fail(`Cannot create the account: ${e.message}`);
+    if (e instanceof StoreError) fail(`Cannot write the account's documents: ${e.message}`);
+    throw e;
   } finally {
     db.close();
   }
+}
+
+async function main(): Promise<void> {
+  const args = parse();
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) fail(`Cannot read the settings: ${e.message}`);
+    throw e;
+  }
+  const made = (await throughServer(settings, args)) ?? (await onDisk(settings, args));
+  console.log(`Created the administrator ${made.email} (uid ${made.uid}) in ${settings.dataDir}`);
+  console.log(made.companyCreated ? `Created the company ${args.code}.` : `The company ${args.code} already existed.`);
 }
 
 await main();
