@@ -1,14 +1,12 @@
 // `npm run push -- <email> <route name> '<parameterData JSON>' [--title T] [--body B]`: asks the
 // running server to send a push message to that person's connected devices.
-import http from 'node:http';
-import https from 'node:https';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { readControlToken } from '../messaging/messaging.ts';
+import { controlUrl, postControl, type ControlAnswer } from './control_client.ts';
 
 const USAGE = "Usage: npm run push -- <email> <route name> '<parameterData JSON>' [--title T] [--body B]";
-const TIMEOUT_MS = 10_000;
 
 export interface PushIo {
   env: Record<string, string | undefined>;
@@ -16,48 +14,8 @@ export interface PushIo {
   err(line: string): void;
 }
 
-interface Answer {
-  status: number;
-  body: { delivered?: number; error?: { code?: string; message?: string } };
-}
-
-/** The server listens on every address: this machine's own is one of them. */
-function loopbackHost(host: string): string {
-  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
-  if (host === '::') return '::1';
-  return host;
-}
-
-function post(url: URL, token: string, payload: unknown): Promise<Answer> {
-  const body = JSON.stringify(payload);
-  const client = url.protocol === 'https:' ? https : http;
-  return new Promise((resolve, reject) => {
-    const request = client.request(
-      url,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
-        // The server's own certificate on this machine, often self-made; the token is what proves who asks.
-        rejectUnauthorized: false,
-        timeout: TIMEOUT_MS,
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          try {
-            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Answer['body'] });
-          } catch {
-            reject(new Error(`The server answered ${response.statusCode} with something that is not JSON`));
-          }
-        });
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error(`No answer within ${TIMEOUT_MS / 1000} s`)));
-    request.on('error', reject);
-    request.end(body);
-  });
+interface Delivered {
+  delivered?: number;
 }
 
 export async function runPush(argv: string[], io: PushIo): Promise<number> {
@@ -100,13 +58,11 @@ export async function runPush(argv: string[], io: PushIo): Promise<number> {
     io.err(`The server is not running with the data in ${settings.dataDir} (it has no control token there): start it with "npm start", or set DATA_DIR`);
     return 1;
   }
-  const url = new URL(`${settings.tlsCert ? 'https' : 'http'}://localhost/api/control/push`);
-  url.hostname = loopbackHost(settings.host).includes(':') ? `[${loopbackHost(settings.host)}]` : loopbackHost(settings.host);
-  url.port = String(settings.port);
+  const url = controlUrl(settings, '/api/control/push');
 
-  let answer: Answer;
+  let answer: ControlAnswer<Delivered>;
   try {
-    answer = await post(url, token, { email, initialPageName: route, parameterData, title: parsed.values.title, body: parsed.values.body });
+    answer = await postControl<Delivered>(url, token, { email, initialPageName: route, parameterData, title: parsed.values.title, body: parsed.values.body });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'ECONNREFUSED') io.err(`The server is not running at ${url.origin} (connection refused): start it with "npm start"`);
