@@ -22,6 +22,12 @@ describe('document references', () => {
     ['path segments', () => doc(store, 'users', 'abc', 'fcm_tokens', 't1'), 'users/abc/fcm_tokens/t1', 't1', 'users/abc/fcm_tokens'],
     ['an id in a collection', () => doc(collection(store, 'chats'), 'c1'), 'chats/c1', 'c1', 'chats'],
     ['a subcollection of a document', () => doc(collection(doc(store, 'users/u1'), 'fcm_tokens'), 'x'), 'users/u1/fcm_tokens/x', 'x', 'users/u1/fcm_tokens'],
+    // A slash at either end of a path is dropped, as the cloud store's client does.
+    ['a path with a slash at each end', () => doc(store, '/users/abc/'), 'users/abc', 'abc', 'users'],
+    ['a path with a leading slash and segments', () => doc(store, '/users', 'abc'), 'users/abc', 'abc', 'users'],
+    ['an id in a collection named with slashes', () => doc(collection(store, '/chats/'), 'c1'), 'chats/c1', 'c1', 'chats'],
+    ['a subcollection named with slashes', () => doc(collection(doc(store, 'users/u1'), '/fcm_tokens/'), 'x'), 'users/u1/fcm_tokens/x', 'x', 'users/u1/fcm_tokens'],
+    ['ids outside the basic plane', () => doc(store, 'users', '\u{1F600}'), 'users/\u{1F600}', '\u{1F600}', 'users'],
   ])('%s', (_name, make, path, id, parent) => {
     const ref = make();
     expect([ref.path, ref.id, ref.parent.path]).toEqual([path, id, parent]);
@@ -40,6 +46,16 @@ describe('document references', () => {
     ['a collection path with an odd depth', () => collection(store, 'users/abc')],
     ['a subcollection id with a slash', () => collection(doc(store, 'users/u1'), 'tokens', 'a/b')],
     ['a number as path', () => doc(store, 5 as unknown as string)],
+    ['two slashes at the start', () => collection(store, '//users')],
+    ['two slashes at the end', () => doc(store, 'users/abc//')],
+    ['nothing but a slash', () => collection(store, '/')],
+    ['a slash at the end of an id', () => doc(collection(store, 'users'), 'abc/')],
+    // Lone surrogates: stored as UTF-8 they would all read back as U+FFFD.
+    ['a lone high surrogate in a path', () => doc(store, 'users/a\uD800')],
+    ['a lone low surrogate in an id', () => doc(collection(store, 'users'), '\uDC00a')],
+    ['swapped surrogates in a path segment', () => doc(store, 'users', '\uDC00\uD800')],
+    ['a lone surrogate in a collection path', () => collection(store, 'us\uD800ers')],
+    ['a lone surrogate in a subcollection id', () => collection(doc(store, 'users/u1'), 'tokens', '\uDFFF')],
   ])('%s is refused at once', (_name, make) => {
     expect(refusal(make).code).toBe('invalid-argument');
   });

@@ -94,11 +94,14 @@ function requireString(value: unknown, what: string): string {
   return value;
 }
 
-/** Extra path arguments are single ids: a "/" inside one is a mistake, not a deeper path. */
+/**
+ * Extra path arguments are single ids: a "/" inside one is a mistake, not a deeper path. The path
+ * itself may start or end with one "/", which is dropped as the cloud store's client drops it.
+ */
 function joined(base: string | null, path: string, segments: string[]): string {
-  requireString(path, 'A path');
+  const trimmed = requireString(path, 'A path').replace(/^\/|\/$/g, '');
   for (const s of segments) checked(() => checkId(requireString(s, 'A path segment')));
-  return [...(base === null ? [] : [base]), path, ...segments].join('/');
+  return [...(base === null ? [] : [base]), trimmed, ...segments].join('/');
 }
 
 /** `collection(store, "users")`, `collection(store, "users", uid, "fcm_tokens")`, `collection(userRef, "fcm_tokens")`. */
