@@ -128,7 +128,26 @@ function isSignUp(c: Change): boolean {
   return SIGN_UP_ROWS.some((row) => ROLE_FIELDS.every((f) => sameValue(c.after[f], row[f])));
 }
 
+/**
+ * What the screens write on their owner's own document: the first sign-in, the sign-up, the
+ * profile and its completion, the presence, the psychologist's switches and chat time, the sample
+ * chat guide and the viewings. No other name: each would become a column of the users export.
+ */
+const OWN_FIELDS: ReadonlySet<string> = new Set([
+  // first sign-in
+  'email', 'display_name', 'photo_url', 'uid', 'phone_number', 'created_time',
+  // sign-up (with the role fields, judged below)
+  ...ROLE_FIELDS, 'ocupado', 'organizacionNombre', 'online', 'negocio', 'condicionesAceptadas', 'idioma',
+  // profile and its completion
+  'historicoOrganizacionNombre', 'age', 'userSex',
+  // presence, a psychologist's switches and chat time, the sample chat guide
+  'status', 'notificacionesInApp', 'lastLog', 'tiempoChats', 'guiaChatsVista',
+  // viewings
+  'videosConsultados', 'videosVistos', 'detalleVideosVistos',
+]);
+
 function ownUserWrite(who: Who, c: Change): Verdict {
+  for (const f of c.changed) if (!OWN_FIELDS.has(f)) return `Field "${f}" is not written by its owner.`;
   if (ROLE_FIELDS.some((f) => c.changed.has(f)) && !isSignUp(c)) {
     return 'Role fields are set once, at sign-up, to one of its rows.';
   }
