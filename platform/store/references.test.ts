@@ -55,7 +55,7 @@ describe('document references', () => {
     ['a lone low surrogate in an id', () => doc(collection(store, 'users'), '\uDC00a')],
     ['swapped surrogates in a path segment', () => doc(store, 'users', '\uDC00\uD800')],
     ['a lone surrogate in a collection path', () => collection(store, 'us\uD800ers')],
-    ['a lone surrogate in a subcollection id', () => collection(doc(store, 'users/u1'), 'tokens', '\uDFFF')],
+    ['a lone surrogate in a subcollection id', () => collection(store, 'users', 'u1', 'tokens\uDFFF')],
   ])('%s is refused at once', (_name, make) => {
     expect(refusal(make).code).toBe('invalid-argument');
   });

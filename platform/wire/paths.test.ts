@@ -15,6 +15,8 @@ describe('paths', () => {
     ['users/./x/y', /"\." segment/],
     ['users/__x__', /reserved/],
     ['/users/abc', /empty segment/],
+    ['users/a\uD800', /not well-formed Unicode/],
+    ['users/\uDC00\uD83D', /not well-formed Unicode/],
   ])('document path %j refused', (p, message) => expect(() => documentSegments(p)).toThrow(message));
 
   test('collection paths sit at odd depths', () => {
