@@ -292,4 +292,42 @@ describe('a send while the server is down', () => {
       await own.stop();
     }
   }, 90_000);
+
+  test('says the message did not go and that the connection is down; once it is back, a resend reaches the psychologist', async () => {
+    const own = await startServer();
+    try {
+      const people = await seedPeople(own);
+      const chatId = await chatOf(own, people.member, people.psychologist);
+      const [memberPage, psyPage] = await Promise.all([signedInPage(own, people.member), signedInPage(own, people.psychologist, true)]);
+      await go(memberPage, liveChat(people.psychologist, chatId));
+      await go(psyPage, liveChat(people.member, chatId));
+      const m = screen(memberPage, 'ChatPageCopy');
+      const p = screen(psyPage, 'ChatPageCopy');
+      await p.getByTestId('chat-action-bar').waitFor();
+      const field = m.getByRole('textbox', { name: 'Escribe un mensaje...' });
+      await field.fill('¿Me lees?');
+      expect(await m.getByTestId('chat-offline').count()).toBe(0);
+
+      await own.halt();
+      const notice = m.getByTestId('chat-offline');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('Sin conexión. Los mensajes no se enviarán hasta que vuelva.');
+      const send = m.getByRole('button', { name: 'Enviar', exact: true });
+      await send.click();
+      const error = m.getByTestId('chat-action-error');
+      await error.getByText('No se ha podido enviar el mensaje. Inténtalo de nuevo.', { exact: true }).waitFor({ timeout: 20_000 });
+      expect(await field.inputValue()).toBe('¿Me lees?');
+
+      await own.resume();
+      await notice.waitFor({ state: 'detached', timeout: 20_000 });
+      await send.click();
+      await p.getByTestId('chat-text').getByText('¿Me lees?', { exact: true }).waitFor({ timeout: 20_000 });
+      await m.getByTestId('chat-text').getByText('¿Me lees?', { exact: true }).waitFor();
+      expect(await error.count()).toBe(0);
+      expect(await field.inputValue()).toBe('');
+      await Promise.all([memberPage.context().close(), psyPage.context().close()]);
+    } finally {
+      await own.stop();
+    }
+  }, 90_000);
 });

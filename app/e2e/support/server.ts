@@ -14,6 +14,10 @@ export interface TestServer {
   output(): string;
   /** Stops the server (SIGTERM, then SIGKILL after 5 s) and removes its data directory. */
   stop(): Promise<void>;
+  /** Stops the server and keeps its data, as a server that went away. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on its port with its data. */
+  resume(): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -57,13 +61,24 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     let log = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (d) => (log += d));
-    child.stderr!.on('data', (d) => (log += d));
+    const launch = () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout!.on('data', (d) => (log += d));
+      child.stderr!.on('data', (d) => (log += d));
+      return child;
+    };
+    let child = launch();
+    const halt = async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited(child);
+      clearTimeout(t);
+    };
     try {
       await waitHealthy(url, child, () => log, 20_000);
     } catch (e) {
@@ -80,13 +95,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       dataDir,
       output: () => log,
       async stop() {
-        if (child.exitCode === null) {
-          child.kill('SIGTERM');
-          const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited(child);
-          clearTimeout(t);
-        }
+        await halt();
         fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+      halt,
+      async resume() {
+        child = launch();
+        await waitHealthy(url, child, () => log, 20_000);
       },
     };
   }

@@ -16,6 +16,7 @@ import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
 import { CHAT_FONT } from '../../tessel/chat/chat_colors.ts';
+import { CHAT_ERROR_COLOR, SEND_FAILED_TEXT } from '../../tessel/chat/connection_notice.tsx';
 
 export const EMPTY_MESSAGE_TEXT = 'Escribe un mensaje';
 export const HINT_TEXT = 'Escribe un mensaje...';
@@ -73,11 +74,17 @@ export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: Buil
     if (!sender) return;
     setSending(true);
     setErrorText(null);
+    let messageWritten = false;
     try {
-      await writeMessage(sender, chatRef, imageAddress, messageText === '' ? null : messageText, () => setText(''));
+      await writeMessage(sender, chatRef, imageAddress, messageText === '' ? null : messageText, () => {
+        messageWritten = true;
+        setText('');
+      });
     } catch (e) {
-      // Whatever was not written stays in the field for another try.
+      // Whatever was not written stays in the field for another try. A message that was written
+      // has gone, even when the chat's last-message fields could not follow it.
       logFailure('sending a message')(e);
+      if (!messageWritten) setErrorText(SEND_FAILED_TEXT);
     } finally {
       setSending(false);
     }
@@ -114,7 +121,7 @@ export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: Buil
           sx={{ fontFamily: CHAT_FONT, fontSize: 15, '& input::placeholder': { color: ICON_GREY, opacity: 1 } }}
         />
         {errorText !== null && (
-          <span data-testid="chat-action-error" style={{ color: '#d93025', fontSize: 12, fontFamily: CHAT_FONT, whiteSpace: 'pre-wrap' }}>
+          <span data-testid="chat-action-error" role="alert" style={{ color: CHAT_ERROR_COLOR, fontSize: 12, fontFamily: CHAT_FONT, whiteSpace: 'pre-wrap' }}>
             {errorText}
           </span>
         )}

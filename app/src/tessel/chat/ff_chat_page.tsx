@@ -14,6 +14,7 @@ import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { DateTime } from '../date_time.ts';
 import { CHAT_FONT } from './chat_colors.ts';
+import { CHAT_ERROR_COLOR, SEND_FAILED_TEXT } from './connection_notice.tsx';
 import { logFailure } from './log_failure.ts';
 import { markSeenBy } from './seen_by.ts';
 import { FFChatManager, type FFChatInfo } from './ff_chat_manager.ts';
@@ -70,12 +71,19 @@ export function lastMessageText(image: string | null | undefined, text: string |
 }
 
 /** Writes the message, then the chat's last-message fields; the unread counters stay as they are. */
-export async function sendGenericMessage(chat: DocumentReference, reader: DocumentReference, image: string | null, text: string | null): Promise<void> {
+export async function sendGenericMessage(
+  chat: DocumentReference,
+  reader: DocumentReference,
+  image: string | null,
+  text: string | null,
+  afterMessage: () => void = () => {},
+): Promise<void> {
   const message = doc(collection(firestore(), 'chat_messages'));
   await setDoc(
     message,
     createChatMessagesRecordData({ user: reader, chat, text: text ?? undefined, image: image ?? undefined, timestamp: DateTime.now() }),
   );
+  afterMessage();
   await updateDoc(chat, {
     ...mapToFirestore({ last_message_seen_by: [reader] }),
     ...createChatsRecordData({ lastMessageSentBy: reader, lastMessage: lastMessageText(image, text), lastMessageTime: DateTime.now() }),
@@ -164,9 +172,16 @@ export function FFChatPage({ chatInfo, ...look }: FFChatPageProps) {
   const others = new Map([...chatInfo.otherUsers].map(([id, u]) => [id, toChatParticipant(u, false)]));
   const viewMessages = messages.map((m) => toChatViewMessage(m, readerParticipant, others));
 
-  const send = (text: string) => {
+  const send = async (text: string) => {
     if (!reader) return;
-    sendGenericMessage(chat, reader, null, text).catch(logFailure('sending a message'));
+    let messageWritten = false;
+    try {
+      await sendGenericMessage(chat, reader, null, text, () => (messageWritten = true));
+    } catch (e) {
+      logFailure('sending a message')(e);
+      // Written, the message has gone even when the chat's last-message fields did not follow.
+      if (!messageWritten) throw e;
+    }
   };
   const sendPhoto = async () => {
     if (!reader) return;
@@ -195,7 +210,8 @@ export interface FFChatWidgetProps extends ChatLook {
   inputRef: RefObject<HTMLInputElement | null>;
   /** Oldest first. */
   messages: readonly ChatViewMessage[];
-  onSend: (text: string) => void;
+  /** Rejects when the message was not written: the text goes back into the field. */
+  onSend: (text: string) => Promise<void>;
   onPhoto: () => void;
   timeDisplaySetting: TimeDisplaySetting;
 }
@@ -232,10 +248,17 @@ function Avatar({ participant }: { participant: ChatParticipant | undefined }) {
 
 export function FFChatWidget(props: FFChatWidgetProps) {
   const [draft, setDraft] = useState('');
+  const [sendFailed, setSendFailed] = useState(false);
   const newestFirst = [...props.messages].reverse();
   const submit = () => {
     if (draft === '') return;
-    props.onSend(draft);
+    const text = draft;
+    setSendFailed(false);
+    props.onSend(text).catch(() => {
+      // Back into the field for another try, unless the person has started a new one.
+      setDraft((now) => (now === '' ? text : now));
+      setSendFailed(true);
+    });
     setDraft('');
     props.inputRef.current?.focus();
   };
@@ -298,6 +321,11 @@ export function FFChatWidget(props: FFChatWidgetProps) {
           <SendRounded />
         </IconButton>
       </form>
+      {sendFailed && (
+        <span data-testid="ff-chat-send-error" role="alert" style={{ flex: 'none', padding: '0 16px 12px', color: CHAT_ERROR_COLOR, fontSize: 12, fontFamily: CHAT_FONT, whiteSpace: 'pre-wrap' }}>
+          {SEND_FAILED_TEXT}
+        </span>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// Chat writes that fail are not shown to the person (the screens say nothing); they leave a line.
+// Every chat write that fails leaves a line; what the person must know, the screen says itself.
 import { debugLog } from '../debug_log.ts';
 
 /** A rejection handler that writes "Error <what>: <error>" to the debug log. */

@@ -12,6 +12,7 @@ import { createUsersRecordData, type UsersRecord } from '../../../../backend/sch
 import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx';
 import { FFChatManager, type FFChatInfo } from '../../../../tessel/chat/ff_chat_manager.ts';
 import { FFChatPage } from '../../../../tessel/chat/ff_chat_page.tsx';
+import { ConnectionNotice } from '../../../../tessel/chat/connection_notice.tsx';
 import { countOpenChats } from '../../../../tessel/chat/open_chat_count.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
@@ -114,6 +115,7 @@ export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidg
           <CloseRounded />
         </IconButton>
       </header>
+      <ConnectionNotice />
       <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         {info === null ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

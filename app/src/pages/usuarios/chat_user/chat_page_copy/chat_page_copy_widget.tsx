@@ -31,6 +31,7 @@ import { askToArchive } from '../ask_to_archive.ts';
 import { CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
 import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
+import { ConnectionNotice } from '../../../../tessel/chat/connection_notice.tsx';
 import { ChatPageCopyModel, createChatPageCopyModel } from './chat_page_copy_model.ts';
 import { partnerOf, ratingWrite, typingMarkEndsAt } from './chat_page_copy_rules.ts';
 
@@ -204,6 +205,7 @@ export function ChatPageCopyWidget({ chatUser = null, chatRef: givenChatRef = nu
         }
         action={<AuthUserStreamWidget builder={(user) => closeButton(user?.psicologo === true)} />}
       />
+      <ConnectionNotice />
       <div style={{ flex: 1, minHeight: 0, backgroundColor: CHAT_BACKGROUND }}>
         <CustomChatPage key={chat.reference.path} chatRef={chat.reference} chatUserPhoto={chatUserPhoto} reader={me} language="es" />
       </div>
