@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDoc, collection, doc, getCountFromServer, type DocumentReference } from '@wellbeing/platform/store/node';
+import { addDoc, collection, doc, getCountFromServer, updateDoc, type DocumentReference } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../../../e2e/support/server.ts';
 import { closeAll, createAdmin, createPerson, type Person } from '../../test_support/people.ts';
 import { openChatCountRefinement, type OpenChatCountKind } from './open_chat_count.ts';
@@ -45,6 +45,8 @@ beforeAll(async () => {
   await chat(member, { finalizado: false, unreadBool: true }); // no last sender: nobody
   await chat(otherMember, { lastBy: otherMember, finalizado: false, unreadBool: false }); // p side
   await chat(otherMember, { lastBy: otherMember, finalizado: false, unreadBool: true }); // p side+bottom
+  // A chat pairs a psychologist with a member: this administrator is also one.
+  await updateDoc(admin.ref, { cliente: true });
   await chat(admin, { lastBy: psychologist, finalizado: false, unreadBool: false }); // admin side; p nothing
 }, 90_000);
 
