@@ -81,7 +81,7 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   let mail: ReturnType<typeof createMail> | undefined;
   try {
     const engine = createEngine(opened.db);
-    const policy = createPolicy();
+    const policy = createPolicy({ publicUrl: settings.publicUrl });
     service = createStoreService(engine, policy);
     ensureDefaultNegocio(service, settings.defaultNegocioId);
     const db = opened.db;

@@ -147,6 +147,10 @@ const REFUSED: Row[] = [
   ['a member deletes her message', 'ana', (s) => deleteDoc(doc(s, 'chat_messages/m1'))],
   ['a member writes as the psychologist', 'ana', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'x' })],
   ['a member writes into another pair’s chat', 'bea', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/open'), user: u(s, 'bea'), texto: 'x' })],
+  ['a member sends a photo from a stranger’s address', 'ana', (s) => setDoc(doc(s, 'chat_messages/photo1'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: '', image: 'https://tracker.test/pixel.png' })],
+  ['a member sends a photo whose address names this server’s files only further in', 'ana', (s) => setDoc(doc(s, 'chat_messages/photo2'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), image: 'https://tracker.test/?u=http://127.0.0.1/files/users%2Fana%2Fuploads%2Fp.png?token=x' })],
+  ['a member sends a photo that runs a script', 'ana', (s) => setDoc(doc(s, 'chat_messages/photo3'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), image: 'javascript:alert(1)' })],
+  ['a member sends a photo that is a number', 'ana', (s) => setDoc(doc(s, 'chat_messages/photo4'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), image: 5 })],
   ['a deactivated member writes into her chat', 'gone', (s) => setDoc(doc(s, 'chat_messages/x'), { chat: doc(s, 'chats/gone'), user: u(s, 'gone'), texto: 'x' })],
 
   // Reads beyond what is granted.
@@ -283,6 +287,7 @@ const ALLOWED: Row[] = [
     (s) => runTransaction(s, async (t) => t.set(doc(s, 'chats/psy2-bea'), { user_a: u(s, 'bea'), user_b: u(s, 'psy2'), finalizado: false, users: [u(s, 'bea'), u(s, 'psy2')] })),
   ],
   ['a member writes into her chat', 'ana', (s) => setDoc(doc(s, 'chat_messages/ana2'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: 'gracias' })],
+  ['a member writes into her chat with an empty photo', 'ana', (s) => setDoc(doc(s, 'chat_messages/ana3'), { chat: doc(s, 'chats/open'), user: u(s, 'ana'), texto: 'hola', image: '' })],
   ['the psychologist answers', 'psy', (s) => setDoc(doc(s, 'chat_messages/psy1'), { chat: doc(s, 'chats/open'), user: u(s, 'psy'), texto: 'de nada' })],
   ['a member sets her psychologist busy, adds time and rates', 'ana', (s) => updateDoc(u(s, 'psy'), { ocupado: true, tiempoChats: increment(12), numeroSatisfaciones: increment(1), mediaSatisfaccion: 4.25 })],
   ['a member changes her rating', 'ana', (s) => updateDoc(u(s, 'psy'), { mediaSatisfaccion: 3.5 })],
@@ -418,6 +423,30 @@ describe('hostile clients of the services', () => {
   ])('a member uploads %s: refused, the file unchanged', async (_name, attempt, code) => {
     await expect(attempt(storageOf(bea))).rejects.toMatchObject({ code });
     expect(await fileBytes()).toEqual(Buffer.from(PNG));
+  });
+
+  // The photo's address is shown to the other person of the chat, whose browser fetches it.
+  test('a chat photo is only an address of a file uploaded here', async () => {
+    const psy = await createPerson(accounts as unknown as E2eServer, { role: 'psychologist', active: true });
+    const chat = doc(ana.store, 'chats', `${ana.uid}-${psy.uid}`);
+    await setDoc(chat, { users: [ana.ref, doc(ana.store, 'users', psy.uid)], finalizado: false });
+    const own = anaFile.metadata.downloadUrl;
+    const url = new URL(own);
+    const send = (image: string) => setDoc(doc(collection(ana.store, 'chat_messages')), { chat, user: ana.ref, texto: '', image });
+    const refused = [
+      `https://tracker.test${url.pathname}${url.search}`,
+      `${url.protocol}//${url.host}@tracker.test${url.pathname}${url.search}`,
+      `${url.protocol}//${url.host}.tracker.test${url.pathname}${url.search}`,
+      `${url.origin}/api/anything${url.search}`,
+      `${url.origin}/files/..${url.search}`,
+      `${own}&then=https://tracker.test/`,
+      `${own}#https://tracker.test/`,
+      ` ${own}`,
+    ];
+    for (const image of refused) await expect(send(image), image).rejects.toMatchObject({ code: 'permission-denied' });
+    await send(own);
+    const photos = (await getDocs(query(collection(ana.store, 'chat_messages'), where('chat', '==', chat)))).docs.map((d) => d.get('image'));
+    expect(photos).toEqual([own]);
   });
 
   test('a download without the right token says no more than one of a file that is not there', async () => {

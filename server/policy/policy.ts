@@ -2,7 +2,7 @@
 // per-collection rules live in rules.ts; here are the gates that hold everywhere and the glue.
 import { canonicalJson, type WireDoc, type WireMap, type WireQuery } from '@wellbeing/platform/wire';
 import { StoreError, type DocChange, type Policy, type PolicyContext } from '../store/types.ts';
-import { rulesFor, type CollectionRules, type Who } from './rules.ts';
+import { createRules, type CollectionRules, type RulesOptions, type Who } from './rules.ts';
 import { isActiveAdministrator } from './services.ts';
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -75,7 +75,9 @@ function changedFields(change: DocChange, before: WireMap, after: WireMap): Set<
   return out;
 }
 
-export function createPolicy(): Policy {
+export function createPolicy(options: RulesOptions = {}): Policy {
+  const rulesFor = createRules(options);
+
   function checkQuery(ctx: PolicyContext, q: WireQuery): void {
     refuseHiddenFields(q);
     const rules = rulesFor(q.collection);

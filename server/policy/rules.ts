@@ -291,16 +291,38 @@ const chats: CollectionRules = {
   // delete: nobody
 };
 
-const chatMessages: CollectionRules = {
-  admin: 'count',
-  queryOnly: true,
-  read: (who, ctx, _path, data) => who.active && data !== null && inChat(who, ctx, refInto(data.chat, 'chats')),
-  query: (who, ctx, q) => who.active && hasFilter(q, 'chat', '==', (v) => inChat(who, ctx, refInto(v, 'chats'))),
-  create: (who, ctx, c) =>
-    (who.active && sameValue(c.after.user, who.ref) && inChat(who, ctx, refInto(c.after.chat, 'chats'))) ||
-    'A message is written by its sender into one of their chats.',
-  // update, delete: nobody
-};
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Whether a text is a download address of a file uploaded here, as the file store makes them:
+ * `<public address>/files/<the path, encoded as one segment>?token=<token>`. Without a public
+ * address none is.
+ */
+export function ownFileAddress(publicUrl: string | undefined): (address: string) => boolean {
+  if (publicUrl === undefined) return () => false;
+  const form = new RegExp(`^${escapeRegExp(publicUrl.replace(/\/+$/, ''))}/files/users%2F[A-Za-z0-9%._~!*'()-]+\\?token=[A-Za-z0-9_-]+$`);
+  return (address) => form.test(address);
+}
+
+/** A chat photo is shown to the other person: an address elsewhere would make their browser call it. */
+function chatMessages(ownFile: (address: string) => boolean): CollectionRules {
+  return {
+    admin: 'count',
+    queryOnly: true,
+    read: (who, ctx, _path, data) => who.active && data !== null && inChat(who, ctx, refInto(data.chat, 'chats')),
+    query: (who, ctx, q) => who.active && hasFilter(q, 'chat', '==', (v) => inChat(who, ctx, refInto(v, 'chats'))),
+    create: (who, ctx, c) => {
+      if (!who.active || !sameValue(c.after.user, who.ref) || !inChat(who, ctx, refInto(c.after.chat, 'chats'))) {
+        return 'A message is written by its sender into one of their chats.';
+      }
+      const image = c.after.image;
+      return image === undefined || image === null || image === '' || (typeof image === 'string' && ownFile(image)) || 'A chat photo is a file of this server.';
+    },
+    // update, delete: nobody
+  };
+}
 
 // ---- the rest --------------------------------------------------------------------------------
 
@@ -346,23 +368,29 @@ const fcmTokens: CollectionRules = {
   delete: (who, _ctx, path) => tokenOwner(who, path) || 'Tokens belong to their owner.',
 };
 
-export const RULES: Readonly<Record<string, CollectionRules>> = {
-  users,
-  'users/*/fcm_tokens': fcmTokens,
-  chats,
-  chat_messages: chatMessages,
-  empresa,
-  negocio: sharedContent(true),
-  videos: sharedContent(false),
-  actividades: sharedContent(false),
-  local: sharedContent(false),
-  logs: adminOnly,
-  logsDeAcceso: accessLog,
-};
+export interface RulesOptions {
+  /** The server's public web address, which its files' download addresses start with. */
+  publicUrl?: string;
+}
 
-/** The entry for a collection path; collections not named are for administrators only. */
-export function rulesFor(collection: string): CollectionRules {
-  const s = collection.split('/');
-  const key = s.length === 1 ? collection : s.length === 3 && s[0] === 'users' && s[2] === 'fcm_tokens' ? 'users/*/fcm_tokens' : '';
-  return (Object.hasOwn(RULES, key) ? RULES[key] : undefined) ?? adminOnly;
+/** The table, and the entry for a collection path; collections not named are for administrators only. */
+export function createRules(options: RulesOptions = {}): (collection: string) => CollectionRules {
+  const rules: Readonly<Record<string, CollectionRules>> = {
+    users,
+    'users/*/fcm_tokens': fcmTokens,
+    chats,
+    chat_messages: chatMessages(ownFileAddress(options.publicUrl)),
+    empresa,
+    negocio: sharedContent(true),
+    videos: sharedContent(false),
+    actividades: sharedContent(false),
+    local: sharedContent(false),
+    logs: adminOnly,
+    logsDeAcceso: accessLog,
+  };
+  return (collection) => {
+    const s = collection.split('/');
+    const key = s.length === 1 ? collection : s.length === 3 && s[0] === 'users' && s[2] === 'fcm_tokens' ? 'users/*/fcm_tokens' : '';
+    return (Object.hasOwn(rules, key) ? rules[key] : undefined) ?? adminOnly;
+  };
 }
