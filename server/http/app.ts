@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { HASHED_ASSETS_DIR } from '@wellbeing/platform/wire';
 import { publicConfig, type Settings } from '../settings.ts';
+import { addressedToUs } from './request.ts';
 import type { Db } from '../db.ts';
 import type { Engine, Policy } from '../store/types.ts';
 import type { StoreService } from '../store/service.ts';
@@ -52,6 +53,8 @@ export interface ServerContext {
 const API_PREFIXES = ['/api/', '/ws', '/files/', '/_dev/', '/dev/', '/config', '/healthz'];
 
 const DEV_PAGES = '/dev/';
+/** The developer's pages and data: the outbox, the kit, the recorded events, the built /dev/ pages. */
+const DEV_PREFIXES = ['/_dev/', DEV_PAGES];
 
 /** Built files whose names change with their content: a browser may keep them for good. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -78,6 +81,15 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // A stop must not wait for a browser's kept-alive connections.
   const base = { logger: false, forceCloseConnections: true } as const;
   const app = (ctx.tls ? Fastify({ ...base, https: ctx.tls }) : Fastify(base)) as FastifyInstance;
+  // Before any route is added, so that it holds for the routes of every plugin.
+  app.addHook('onRequest', async (request, reply) => {
+    const p = decodedPath(request.url);
+    if (DEV_PREFIXES.some((prefix) => p.startsWith(prefix)) && !addressedToUs(request.headers.host, settings.publicUrl)) {
+      return reply.code(404).send({
+        error: { code: 'not-found', message: `The development pages answer only at localhost or ${new URL(settings.publicUrl).host}` },
+      });
+    }
+  });
   const sockets = await registerStoreSocket(app, {
     service: ctx.service,
     authenticate: ctx.authenticate,
@@ -85,6 +97,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     devices: ctx.messaging.devices,
     maxBufferedBytes: ctx.socketBufferBytes,
     allowedOrigins: [new URL(settings.publicUrl).origin],
+    maxListens: settings.maxListensPerSocket,
+    pingIntervalMs: settings.socketPingMs,
   });
   ctx.auth.onSignOut((sessionId) => sockets.closeSession(sessionId));
   await registerAuthRoutes(app, ctx.auth);
