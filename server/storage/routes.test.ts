@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createStorage, StorageError, type Storage } from '@wellbeing/platform/storage';
 import type { Caller } from '../store/types.ts';
 import { registerStorageRoutes, parseRange } from './routes.ts';
@@ -34,7 +35,8 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wellbeing-storage-'));
   db = new Database(path.join(dataDir, 'test.sqlite'));
   for (const statement of STORAGE_SCHEMA) db.exec(statement);
-  app = Fastify();
+  // As the real server: a stop does not wait for kept-alive connections.
+  app = Fastify({ forceCloseConnections: true });
   // The public address differs from the listening one only in tests; downloads go to the listener.
   const service = createStorageService({ db, settings: { dataDir, publicUrl: 'http://files.test' }, authenticate: testAuthenticate });
   await registerStorageRoutes(app, service);
@@ -189,5 +191,144 @@ describe('downloading', () => {
 
   test.each([['bytes=5-2'], ['bytes=0-1,5-6'], ['items=0-1'], ['bytes=-']])('an unusable range %s is ignored', (header) => {
     expect(parseRange(header, 1000)).toBeNull();
+  });
+});
+
+/**
+ * One request on a kept-alive socket, its answer read whole, then a second request on the same
+ * socket: what came of the second, an answer or the server closing the connection.
+ */
+function refusalThenAnother(head: string, body: Buffer): Promise<{ first: number; then: 'answered' | 'closed' }> {
+  const { port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = Buffer.alloc(0);
+    let first: number | null = null;
+    const answers = () => {
+      // Our answers are small JSON with a length; count the ones read whole.
+      const found: number[] = [];
+      let rest = received.toString('latin1');
+      for (;;) {
+        const end = rest.indexOf('\r\n\r\n');
+        if (end < 0) break;
+        const length = Number(/content-length: *(\d+)/i.exec(rest.slice(0, end))?.[1] ?? 0);
+        if (rest.length < end + 4 + length) break;
+        found.push(Number(rest.slice(9, 12)));
+        rest = rest.slice(end + 4 + length);
+      }
+      return found;
+    };
+    socket.on('data', (d: Buffer) => {
+      received = Buffer.concat([received, d]);
+      const read = answers();
+      if (first === null && read.length >= 1) {
+        first = read[0]!;
+        socket.write(`GET /files/nothing?token=x HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`, () => undefined);
+      }
+      if (read.length >= 2) {
+        socket.destroy();
+        resolve({ first: first!, then: 'answered' });
+      }
+    });
+    socket.on('close', () => (first === null ? reject(new Error('closed before any answer')) : resolve({ first, then: 'closed' })));
+    // A reset after the answer is a close too.
+    socket.on('error', () => undefined);
+    socket.write(head);
+    socket.write(body);
+  });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** From here on, the bytes of uploads go to /dev/full, which answers every write with ENOSPC as a full disk does. */
+function fillTheDisk(): void {
+  const open = fs.createWriteStream.bind(fs);
+  vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: object) =>
+    String(file).endsWith('.part') ? open('/dev/full', { flags: 'w' }) : open(file, options as never)) as typeof fs.createWriteStream);
+}
+
+describe('a refused upload and its connection', () => {
+  const head = (file: string, type: string, length: number, uid: string | null = 'ana') =>
+    [
+      `POST /api/storage/upload?path=${file} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Connection: keep-alive',
+      `Content-Type: ${type}`,
+      `Content-Length: ${length}`,
+      ...(uid ? [`x-test-uid: ${uid}`, 'x-test-verified: 1'] : []),
+      '',
+      '',
+    ].join('\r\n');
+  test.each([
+    { why: 'too large by its declared length', head: head('users/ana/uploads/big.mp4', 'video/mp4', MAX_UPLOAD_BYTES + 1), sent: 256 * 1024, status: 413 },
+    { why: 'a type that is not kept', head: head('users/ana/uploads/a.html', 'text/html', 5000), sent: 5000, status: 400 },
+    { why: 'another user’s folder', head: head('users/bea/uploads/a.png', 'image/png', 5000), sent: 5000, status: 403 },
+    { why: 'a signed-out caller', head: head('users/ana/uploads/a.png', 'image/png', 5000, null), sent: 5000, status: 401 },
+    // Refused while its body is being written, not before it is read.
+    { why: 'a full disk', head: head('users/ana/uploads/a.png', 'image/png', 300_000), sent: 300_000, status: 507, full: true },
+  ])('$why: the connection is not left hanging', async ({ head: text, sent, status, full }) => {
+    if (full) fillTheDisk();
+    const before = storedFiles();
+    const outcome = await refusalThenAnother(text, Buffer.alloc(sent, 1));
+    expect(outcome.first).toBe(status);
+    expect(['answered', 'closed']).toContain(outcome.then);
+    expect(storedFiles()).toEqual(before);
+  });
+});
+
+describe('the disk', () => {
+  test('a full disk refuses the upload as resource-exhausted, says so, and keeps nothing', async () => {
+    const before = storedFiles();
+    fillTheDisk();
+    const error = await as('ana')
+      .uploadBytes('users/ana/uploads/full.png', crypto.randomBytes(200_000), { contentType: 'image/png' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageError);
+    expect((error as StorageError).code).toBe('resource-exhausted');
+    expect((error as StorageError).message).toMatch(/disk is full/);
+    expect(storedFiles()).toEqual(before);
+    expect(db.prepare(`SELECT count(*) AS n FROM storage_files WHERE path = ?`).get('users/ana/uploads/full.png')).toEqual({ n: 0 });
+  });
+
+  test('the file and then its folder are synced after the rename and before the answer', async () => {
+    const events: string[] = [];
+    const opened = new Map<number, string>();
+    const realOpen = fs.openSync.bind(fs);
+    vi.spyOn(fs, 'openSync').mockImplementation(((file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
+      const fd = realOpen(file, flags ?? 'r', mode);
+      opened.set(fd, String(file));
+      return fd;
+    }) as typeof fs.openSync);
+    const realSync = fs.fsyncSync.bind(fs);
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd: number) => {
+      realSync(fd);
+      events.push(`sync ${path.basename(opened.get(fd) ?? '?')}`);
+    });
+    const realRename = fs.renameSync.bind(fs);
+    vi.spyOn(fs, 'renameSync').mockImplementation((from: fs.PathLike, to: fs.PathLike) => {
+      realRename(from, to);
+      events.push(`rename ${path.basename(String(from))}`);
+    });
+    const { metadata } = await as('ana').uploadBytes('users/ana/uploads/synced.png', Buffer.from('png'), { contentType: 'image/png' });
+    events.push('answered');
+    const stored = db.prepare<[string], { stored_name: string }>(`SELECT stored_name FROM storage_files WHERE path = ?`).get(metadata.fullPath)!.stored_name;
+    expect(events).toEqual([`sync ${stored}.part`, `rename ${stored}.part`, 'sync uploads', 'answered']);
+  });
+
+  test('what a crash left in the uploads folder goes at start; acknowledged files and foreign names stay', async () => {
+    const { metadata } = await as('ana').uploadBytes('users/ana/uploads/kept.png', Buffer.from('kept'), { contentType: 'image/png' });
+    const uploads = path.join(dataDir, 'uploads');
+    const halfWritten = `${crypto.randomBytes(16).toString('hex')}.part`;
+    const neverAcknowledged = crypto.randomBytes(16).toString('hex');
+    for (const name of [halfWritten, neverAcknowledged, 'notes.txt']) fs.writeFileSync(path.join(uploads, name), 'left over');
+    const before = storedFiles();
+
+    createStorageService({ db, settings: { dataDir, publicUrl: 'http://files.test' }, authenticate: testAuthenticate });
+
+    expect(storedFiles().sort()).toEqual(before.filter((n) => n !== halfWritten && n !== neverAcknowledged).sort());
+    expect(storedFiles()).toContain('notes.txt');
+    expect(await (await fetch(local(metadata.downloadUrl))).text()).toBe('kept');
   });
 });

@@ -80,7 +80,9 @@ export async function registerStorageRoutes(app: FastifyInstance, service: Stora
       try {
         return await service.save(caller, filePath, contentType, request.raw);
       } catch (e) {
-        if (e instanceof StorageFailure && e.status === 413) reply.header('Connection', 'close');
+        // A body given up half way leaves the socket with unread bytes and its parser stopped: the next
+        // request on it would never be read, so the connection ends with this answer.
+        if (!request.raw.complete || request.raw.destroyed) reply.header('Connection', 'close');
         return sendError(reply, e);
       }
     });

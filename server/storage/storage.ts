@@ -90,6 +90,22 @@ interface Row {
 
 class TooLarge extends Error {}
 
+/** What the file system says when there is no room left (ENOSPC) or the owner's quota is spent (EDQUOT). */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+const diskFull = () => new StorageFailure(507, 'resource-exhausted', "The server's disk is full: the file was not stored. Try again once space is freed.");
+
+/** Our own names: 32 hex digits, with `.part` while the bytes are still coming. */
+const STORED_NAME = /^[0-9a-f]{32}(\.part)?$/;
+
+function syncPath(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 const STATUS_OF: Partial<Record<string, number>> = { unauthenticated: 401, 'permission-denied': 403 };
 
 export function createStorageService({ db, settings, authenticate, access = createServiceAccess(() => null) }: StorageServiceOptions): StorageService {
@@ -108,6 +124,13 @@ export function createStorageService({ db, settings, authenticate, access = crea
     upsert.run(row);
     return before?.stored_name ?? null;
   });
+
+  // Before any upload can start: what a crash left behind is either half written or was never
+  // acknowledged (its row is missing), so nobody can be holding an address to it.
+  const kept = new Set(db.prepare<[], { stored_name: string }>(`SELECT stored_name FROM storage_files`).all().map((r) => r.stored_name));
+  for (const name of fs.readdirSync(dir)) {
+    if (STORED_NAME.test(name) && !kept.has(name)) fs.rmSync(path.join(dir, name), { force: true });
+  }
 
   const downloadUrl = (row: Pick<Row, 'path' | 'token'>) =>
     `${settings.publicUrl}/files/${encodeURIComponent(row.path)}?token=${row.token}`;
@@ -173,17 +196,15 @@ export function createStorageService({ db, settings, authenticate, access = crea
       try {
         await pipeline(body, count, fs.createWriteStream(partial, { flags: 'wx' }));
         if (size === 0) throw new StorageFailure(400, 'invalid-argument', 'The file is empty');
-        // The answer promises the file exists, so it must survive a crash.
-        const fd = fs.openSync(partial, 'r+');
-        try {
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
+        // The answer promises the file exists, so its bytes and then its name must survive a crash.
+        syncPath(partial);
         fs.renameSync(partial, final);
+        syncPath(dir);
       } catch (e) {
         fs.rmSync(partial, { force: true });
+        fs.rmSync(final, { force: true });
         if (e instanceof TooLarge) throw new StorageFailure(413, 'invalid-argument', `Files may be at most ${MAX_UPLOAD_BYTES} bytes`);
+        if (DISK_FULL.has((e as NodeJS.ErrnoException).code ?? '')) throw diskFull();
         throw e;
       }
       const row = {
@@ -200,6 +221,7 @@ export function createStorageService({ db, settings, authenticate, access = crea
         previous = replace(row);
       } catch (e) {
         fs.rmSync(final, { force: true });
+        if ((e as { code?: unknown }).code === 'SQLITE_FULL') throw diskFull();
         throw e;
       }
       if (previous) fs.rmSync(path.join(dir, previous), { force: true });
