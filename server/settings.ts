@@ -31,6 +31,10 @@ export interface Settings {
   devOutbox: boolean;
   tlsCert: string;
   tlsKey: string;
+  /** Live queries and documents one WebSocket may hold at once. */
+  maxListensPerSocket: number;
+  /** How often the server pings each WebSocket, ending one that answered nothing since the last ping. */
+  socketPingMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -122,6 +126,8 @@ export function loadSettings(env: Env = process.env): Settings {
     devOutbox: flag(env, 'DEV_OUTBOX', true),
     tlsCert,
     tlsKey,
+    maxListensPerSocket: integer(env, 'MAX_LISTENS_PER_SOCKET', 1000, 1, 1_000_000),
+    socketPingMs: integer(env, 'SOCKET_PING_MS', 30_000, 0, 3_600_000),
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ClientMessage, WireDoc } from '../wire/index.ts';
 import { FakeServer } from './fake_socket.ts';
 import { collection, createStore, doc, getDoc, onSnapshot, setDoc, type DocumentSnapshot, type QuerySnapshot, type Store } from './index.ts';
+import { Connection, reconnectDelayMs } from './connection.ts';
 
 const wireDoc = (path: string, version: number): WireDoc => ({ path, data: { v: { i: String(version) } }, createTime: [1, 0], updateTime: [1, 0], version });
 
@@ -155,5 +156,93 @@ describe('live listeners across reconnections', () => {
     server.last.drop();
     await vi.waitFor(() => expect(server.sockets[1]?.readyState).toBe(1));
     expect(server.sockets[1]!.sent).toEqual([]);
+  });
+});
+
+describe('reconnection waits', () => {
+  test.each([
+    // failures in a row, the draw, the wait: a share of a bound that doubles from 100 ms up to 400 ms
+    [0, 0, 0],
+    [0, 0.5, 50],
+    [1, 0.5, 100],
+    [2, 0.999, 399.6],
+    [3, 0.5, 200],
+    [40, 0.5, 200],
+  ])('after %i failures a draw of %f waits %f ms', (failures, draw, wait) => {
+    expect(reconnectDelayMs(failures, { initialMs: 100, maxMs: 400 }, () => draw)).toBeCloseTo(wait, 6);
+  });
+
+  test('a client whose server is gone waits longer after each failure, and starts again once it got in', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = new FakeServer();
+      server.autoOpen = false;
+      const draws = [0.5, 0.25, 0.75, 0.5, 0.5];
+      const connection = new Connection({
+        url: () => 'ws://store.test/ws',
+        WebSocket: server.WebSocket,
+        reconnectDelay: { initialMs: 100, maxMs: 400 },
+        random: () => draws.shift()!,
+      });
+      connection.connect();
+      const waits: number[] = [];
+      const dropAndWait = async () => {
+        const before = server.sockets.length;
+        const t0 = Date.now();
+        server.last.drop();
+        await vi.advanceTimersToNextTimerAsync();
+        expect(server.sockets).toHaveLength(before + 1);
+        waits.push(Date.now() - t0);
+      };
+      for (let i = 0; i < 4; i++) await dropAndWait();
+      // The hello of a connection that opened resets the back-off.
+      server.last.open();
+      await dropAndWait();
+      expect(waits).toEqual([50, 50, 300, 200, 50]);
+      connection.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the heartbeat', () => {
+  test('a quiet socket is pinged, and one that answers keeps being used', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = new FakeServer();
+      server.answer = (m) => (m.type === 'ping' ? { type: 'pong' } : undefined);
+      const store = createStore({ url: 'ws://store.test/ws', WebSocket: server.WebSocket, heartbeat: { idleMs: 100, timeoutMs: 50 } });
+      stores.push(store);
+      onSnapshot(doc(store, 'users/a'), () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(server.last.sent.map((m) => m.type)).toEqual(['listenDoc']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(server.last.sent.map((m) => m.type)).toEqual(['listenDoc', 'ping']);
+      // Past the time a missing pong would have dropped it, up to the next ping on the same socket.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(server.sockets).toHaveLength(1);
+      expect(server.last.sent.map((m) => m.type)).toEqual(['listenDoc', 'ping', 'ping']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a socket that answers nothing is dropped and its listens asked again on a new one', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = new FakeServer();
+      const store = createStore({ url: 'ws://store.test/ws', WebSocket: server.WebSocket, heartbeat: { idleMs: 100, timeoutMs: 50 }, reconnectDelay: { initialMs: 1, maxMs: 1 } });
+      stores.push(store);
+      onSnapshot(doc(store, 'users/a'), () => {});
+      await vi.advanceTimersByTimeAsync(149);
+      expect(server.sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(server.sockets[0]!.readyState).toBe(3);
+      expect(server.sockets).toHaveLength(2);
+      expect(server.last.sent).toMatchObject([{ type: 'listenDoc', path: 'users/a' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

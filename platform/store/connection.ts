@@ -26,9 +26,19 @@ export type AnnounceMessage = WithoutId<Extract<ClientMessage, { type: 'device' 
 export type PushDelivery = Extract<ServerMessage, { type: 'push' }>;
 
 export interface ReconnectDelay {
-  /** The wait after the first failure; it doubles with each further one. */
+  /** The longest wait after the first failure; it doubles with each further one. */
   initialMs?: number;
   maxMs?: number;
+}
+
+/**
+ * A socket whose network vanished without a word (a phone out of range, a laptop asleep) reports
+ * nothing. Browsers cannot send WebSocket pings, so after `idleMs` with nothing heard the client
+ * asks for a pong, and when `timeoutMs` more pass in silence it drops the socket and reconnects.
+ */
+export interface Heartbeat {
+  idleMs?: number;
+  timeoutMs?: number;
 }
 
 export interface ConnectionOptions {
@@ -36,6 +46,23 @@ export interface ConnectionOptions {
   url: () => string;
   WebSocket: WebSocketConstructor;
   reconnectDelay?: ReconnectDelay;
+  heartbeat?: Heartbeat;
+  /** A number in [0, 1); tests pass their own to pin the reconnection waits. */
+  random?: () => number;
+}
+
+const DEFAULT_RECONNECT = { initialMs: 250, maxMs: 10_000 };
+const DEFAULT_HEARTBEAT = { idleMs: 20_000, timeoutMs: 10_000 };
+
+/**
+ * The wait before reconnection attempt `failures` (0 after the first failure): anywhere from zero to
+ * the doubling bound ("full jitter"), so that the many clients a restarted server drops come back
+ * spread over that time instead of all at once.
+ */
+export function reconnectDelayMs(failures: number, delay: ReconnectDelay = {}, random: () => number = Math.random): number {
+  const initial = delay.initialMs ?? DEFAULT_RECONNECT.initialMs;
+  const max = delay.maxMs ?? DEFAULT_RECONNECT.maxMs;
+  return random() * Math.min(max, initial * 2 ** Math.min(failures, 30));
 }
 
 interface PendingRequest {
@@ -82,6 +109,10 @@ export class Connection {
   #open = false;
   #closed = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
+  /** Watches the current socket for silence. */
+  #heartbeat: ReturnType<typeof setTimeout> | null = null;
+  /** When the current socket last showed it carries messages (opened, or anything arrived). */
+  #heardAt = 0;
   /** Failed attempts in a row, for the backoff. */
   #failures = 0;
   #nextId = 1;
@@ -182,6 +213,7 @@ export class Connection {
     this.#closed = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
+    this.#stopHeartbeat();
     const wasOpen = this.#open;
     if (this.#socket) this.#detach(this.#socket);
     this.#socket = null;
@@ -204,8 +236,11 @@ export class Connection {
       return;
     }
     this.#socket = socket;
+    // Watched from the start: an opening that hangs is dropped as a silent socket is.
+    this.#watch(socket);
     socket.onopen = () => {
       if (this.#socket !== socket) return;
+      this.#heardAt = Date.now();
       this.#open = true;
       for (const text of this.#announcements.values()) this.#send(text);
       for (const l of this.#listens.values()) this.#send(l.text);
@@ -214,6 +249,7 @@ export class Connection {
     };
     socket.onmessage = (event: { data: unknown }) => {
       if (this.#socket !== socket) return;
+      this.#heardAt = Date.now();
       const text = messageText(event.data);
       if (text !== null) this.#receive(text);
     };
@@ -228,6 +264,7 @@ export class Connection {
   }
 
   #detach(socket: SocketLike): void {
+    this.#stopHeartbeat();
     socket.onopen = socket.onmessage = socket.onclose = null;
     // Closing a socket that is still connecting reports an error afterwards; with no handler the
     // Node socket would throw it.
@@ -256,14 +293,44 @@ export class Connection {
     if (wasOpen) this.#notify(false);
   }
 
+  /** Pings the socket after a quiet spell and drops it when the ping goes unanswered too. */
+  #watch(socket: SocketLike): void {
+    const idleMs = this.#options.heartbeat?.idleMs ?? DEFAULT_HEARTBEAT.idleMs;
+    const timeoutMs = this.#options.heartbeat?.timeoutMs ?? DEFAULT_HEARTBEAT.timeoutMs;
+    this.#heardAt = Date.now();
+    let pingedAt: number | null = null;
+    const arm = (ms: number) => void (this.#heartbeat = setTimeout(check, ms));
+    const check = () => {
+      this.#heartbeat = null;
+      if (this.#socket !== socket) return;
+      const now = Date.now();
+      if (pingedAt !== null && this.#heardAt < pingedAt) {
+        if (now - pingedAt < timeoutMs) return arm(pingedAt + timeoutMs - now);
+        // Nothing came back: the socket is dead though it never said so.
+        this.#detach(socket);
+        this.#lost();
+        this.#schedule();
+        return;
+      }
+      const quiet = now - this.#heardAt;
+      if (quiet < idleMs) return arm(idleMs - quiet);
+      pingedAt = now;
+      if (this.#open) this.#send(JSON.stringify({ type: 'ping' } satisfies ClientMessage));
+      arm(timeoutMs);
+    };
+    this.#stopHeartbeat();
+    arm(idleMs);
+  }
+
+  #stopHeartbeat(): void {
+    if (this.#heartbeat) clearTimeout(this.#heartbeat);
+    this.#heartbeat = null;
+  }
+
   #schedule(): void {
     if (this.#closed || this.#timer) return;
-    const initial = this.#options.reconnectDelay?.initialMs ?? 250;
-    const max = this.#options.reconnectDelay?.maxMs ?? 4000;
-    const base = Math.min(max, initial * 2 ** Math.min(this.#failures, 16));
+    const delay = reconnectDelayMs(this.#failures, this.#options.reconnectDelay, this.#options.random);
     this.#failures++;
-    // Some spread so that many clients of a restarted server do not all come back at once.
-    const delay = base * (0.8 + Math.random() * 0.4);
     this.#timer = setTimeout(() => {
       this.#timer = null;
       this.#connect();
@@ -300,6 +367,9 @@ export class Connection {
         return;
       case 'resync':
         // The current snapshots follow; each is handled as it comes.
+        return;
+      case 'pong':
+        // Its arrival was the point.
         return;
       case 'snapshot': {
         const listen = this.#listens.get(message.id);

@@ -1,6 +1,6 @@
 // The store client, shaped like the cloud document store's modular web client.
 export { createStore, Store, type StoreOptions } from './store.ts';
-export type { ReconnectDelay, SocketLike, WebSocketConstructor } from './connection.ts';
+export type { Heartbeat, ReconnectDelay, SocketLike, WebSocketConstructor } from './connection.ts';
 export { StoreError } from './errors.ts';
 export { collection, CollectionReference, doc, DocumentReference, Query, refEqual } from './references.ts';
 export {

@@ -1,4 +1,4 @@
-import { Connection, type ReconnectDelay, type WebSocketConstructor } from './connection.ts';
+import { Connection, type Heartbeat, type ReconnectDelay, type WebSocketConstructor } from './connection.ts';
 import { StoreError } from './errors.ts';
 
 export interface StoreOptions {
@@ -7,6 +7,7 @@ export interface StoreOptions {
   /** The WebSocket class; the browser's own when left out (Node programs: `@wellbeing/platform/store/node`). */
   WebSocket?: WebSocketConstructor;
   reconnectDelay?: ReconnectDelay;
+  heartbeat?: Heartbeat;
 }
 
 const connections = new WeakMap<Store, Connection>();
@@ -21,7 +22,7 @@ export class Store {
     if (!WebSocket) {
       throw new StoreError('invalid-argument', 'No WebSocket class here: pass one as the WebSocket option (Node: @wellbeing/platform/store/node)');
     }
-    connections.set(this, new Connection({ url: () => this.url, WebSocket, reconnectDelay: options.reconnectDelay }));
+    connections.set(this, new Connection({ url: () => this.url, WebSocket, reconnectDelay: options.reconnectDelay, heartbeat: options.heartbeat }));
   }
 
   /** Whether the socket is open now. */

@@ -60,7 +60,9 @@ export type ClientMessage =
   | { type: 'unlisten'; id: number }
   | { type: 'commit'; id: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
   /** This browser's push device token; sent again after every reconnect. */
-  | { type: 'device'; id: number; token: string };
+  | { type: 'device'; id: number; token: string }
+  /** Asks for a pong: a socket that has been quiet a while shows it still carries messages. */
+  | { type: 'ping' };
 
 /** A push message as a device receives it. `data` holds texts only, as the cloud push service's does. */
 export interface PushMessage {
@@ -83,7 +85,9 @@ export type ServerMessage =
   /** Snapshots were dropped because the client read too slowly; the current ones follow. */
   | { type: 'resync'; ids: number[] }
   /** A push message for a device token this socket announced. */
-  | { type: 'push'; message: PushMessage };
+  | { type: 'push'; message: PushMessage }
+  /** The answer to a ping, sent at once. */
+  | { type: 'pong' };
 
 /** Device tokens are opaque; this bounds what a socket may announce. */
 export const DEVICE_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;

@@ -37,15 +37,24 @@ export interface StoreSocketOptions {
   maxBufferedBytes?: number;
   /** Web origins whose pages may open the socket besides the server's own (its Host header). */
   allowedOrigins?: string[];
+  /** Live queries and documents one socket may hold at once. */
+  maxListens?: number;
+  /** How often every socket is pinged; one that has answered nothing since the last ping is ended. 0: never. */
+  pingIntervalMs?: number;
 }
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Far above what the app's busiest screen holds (a page of a long list per 50 rows scrolled). */
+export const DEFAULT_MAX_LISTENS = 1000;
+export const DEFAULT_PING_INTERVAL_MS = 30_000;
 /** Replies are never dropped; a client that lets this much of them pile up is disconnected. */
 const MAX_QUEUED_REPLY_BYTES = 64 * 1024 * 1024;
 /** Larger frames are refused by the socket itself; between this and the protocol's limit we answer. */
 const MAX_FRAME_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** How long a stopping server waits for clients to answer the close before cutting them off. */
 const CLOSE_GRACE_MS = 1000;
+/** How long a stopping server waits for a socket's taken commits to be answered and its replies written. */
+const DRAIN_GRACE_MS = 5000;
 
 const invalidArgument = (message: string) => new StoreError('invalid-argument', message);
 
@@ -59,6 +68,8 @@ interface Outbox {
   snapshot(id: number, encode: Encode): void;
   /** The listen ended: a held snapshot of it must not follow. */
   forget(id: number): void;
+  /** Settles once every reply given to it has been written out (or the socket is gone). */
+  written(): Promise<void>;
 }
 
 const encodeMessage = (message: ServerMessage): Buffer => Buffer.from(JSON.stringify(message));
@@ -92,8 +103,10 @@ function snapshotBytes(id: number, field: 'docs' | 'doc', value: object | null):
   return Buffer.concat([head, json, CLOSE_BRACE], head.length + json.length + 1);
 }
 
-function createOutbox(socket: WebSocket, limit: number): Outbox {
+/** `progress` hears of each write that went out while the client was behind: proof that it reads. */
+function createOutbox(socket: WebSocket, limit: number, progress: () => void): Outbox {
   let inFlight = 0;
+  const whenWritten: (() => void)[] = [];
   const queue: Buffer[] = [];
   let queuedBytes = 0;
   const held = new Map<number, Encode>();
@@ -109,7 +122,9 @@ function createOutbox(socket: WebSocket, limit: number): Outbox {
     inFlight += bytes;
     socket.send(data, { binary: false }, () => {
       inFlight -= bytes;
+      if (holding) progress();
       pump();
+      if (inFlight === 0 && queue.length === 0) for (const done of whenWritten.splice(0)) done();
     });
   };
 
@@ -161,6 +176,13 @@ function createOutbox(socket: WebSocket, limit: number): Outbox {
     forget(id) {
       held.delete(id);
     },
+    written() {
+      if (!open() || (inFlight === 0 && queue.length === 0)) return Promise.resolve();
+      return new Promise((resolve) => {
+        whenWritten.push(resolve);
+        socket.once('close', () => resolve());
+      });
+    },
   };
 }
 
@@ -174,14 +196,31 @@ function textOf(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString('utf8');
 }
 
+interface Limits {
+  maxBufferedBytes: number;
+  maxListens: number;
+}
+
+/** A served socket as the whole server sees it: pinged now and again, drained at a stop. */
+interface Served {
+  /** Ends the socket if it answered nothing since the last beat, and pings it again. */
+  beat(): void;
+  /** Refuses further commits; settles once those taken are answered and every reply written. */
+  drain(): Promise<void>;
+}
+
+const stopping = () => new StoreError('unavailable', 'The server is stopping; the commit was not applied, try again');
+
 function serve(
   socket: WebSocket,
   caller: Caller,
   service: StoreService,
-  maxBufferedBytes: number,
+  limits: Limits,
   device: { sessionId: string | null; registry: DeviceRegistry | undefined },
-): void {
-  const out = createOutbox(socket, maxBufferedBytes);
+): Served {
+  // Anything from the client, a pong, or a write it took while behind shows the socket is alive.
+  let heard = true;
+  const out = createOutbox(socket, limits.maxBufferedBytes, () => (heard = true));
   const peer: DeviceSocket = { caller, sessionId: device.sessionId, send: (message) => out.send(message) };
   const listens = new Map<number, () => void>();
 
@@ -213,6 +252,11 @@ function serve(
       endListen(id);
       return fail(id, invalidArgument(`Listen id ${id} is already in use; both listens are ended`));
     }
+    // Each listen holds its result in memory for the socket's life.
+    if (listens.size >= limits.maxListens) {
+      const what = `This connection already holds ${limits.maxListens} live queries and documents, the most it may`;
+      return fail(id, new StoreError('resource-exhausted', `${what}; stop listening to some before starting more`));
+    }
     const onError = (e: unknown) => {
       if (!listens.has(id)) return;
       listens.delete(id);
@@ -238,8 +282,12 @@ function serve(
    */
   let waiting: Promise<void> | null = null;
   const backlog: ClientMessage[] = [];
+  /** Set once the server stops: commits that come after that are refused, those before answered. */
+  let draining = false;
+  const whenQuiet: (() => void)[] = [];
   const drain = () => {
     while (waiting === null && backlog.length > 0) safely(backlog.shift()!);
+    if (waiting === null) for (const done of whenQuiet.splice(0)) done();
   };
   const commit = (m: Extract<ClientMessage, { type: 'commit' }>) => {
     const outcome = service.commitSoon(caller, m.writes, m.preconditions);
@@ -285,6 +333,8 @@ function serve(
       case 'device':
         if (!device.registry) return fail(m.id, new StoreError('unimplemented', 'This server delivers no push messages'));
         return device.registry.announce(peer, m.token);
+      case 'ping':
+        return out.send({ type: 'pong' });
     }
   };
 
@@ -306,15 +356,20 @@ function serve(
     }
   };
 
+  socket.on('pong', () => (heard = true));
   socket.on('message', (data, isBinary) => {
+    heard = true;
+    // Once our close is under way no answer can reach the client, so nothing it asks is done.
+    if (socket.readyState !== socket.OPEN) return;
     try {
       if (isBinary) return fail(null, invalidArgument('Messages must be JSON text, not binary'));
       if (byteLength(data) > MAX_MESSAGE_BYTES) return fail(null, invalidArgument(`Message is larger than ${MAX_MESSAGE_BYTES} bytes`));
       const parsed = parseClientMessage(textOf(data));
       if (!parsed.ok) return fail(parsed.id, invalidArgument(parsed.message));
       const m = parsed.message;
-      // Only a commit with nothing held before it may go ahead of a pending one.
-      if (waiting !== null && (m.type !== 'commit' || backlog.length > 0)) backlog.push(m);
+      if (m.type === 'commit' && draining) return fail(m.id, stopping());
+      // Only a commit with nothing held before it may go ahead of a pending one; a ping never waits.
+      if (waiting !== null && m.type !== 'ping' && (m.type !== 'commit' || backlog.length > 0)) backlog.push(m);
       else handle(m);
     } catch (e) {
       failQuietly(e);
@@ -326,6 +381,26 @@ function serve(
     listens.clear();
     device.registry?.closed(peer);
   });
+
+  return {
+    beat() {
+      if (!heard) {
+        socket.terminate();
+        return;
+      }
+      heard = false;
+      try {
+        socket.ping();
+      } catch {
+        /* closing already */
+      }
+    },
+    async drain() {
+      draining = true;
+      if (waiting !== null || backlog.length > 0) await new Promise<void>((resolve) => whenQuiet.push(resolve));
+      await out.written();
+    },
+  };
 }
 
 /** Registers the WebSocket plugin and `GET /ws`; call before any other route. */
@@ -337,19 +412,35 @@ export interface StoreSockets {
 export async function registerStoreSocket(app: FastifyInstance, options: StoreSocketOptions): Promise<StoreSockets> {
   const authenticate = options.authenticate ?? (() => SIGNED_OUT);
   const bySession = new Map<string, Set<WebSocket>>();
-  const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const limits: Limits = {
+    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    maxListens: options.maxListens ?? DEFAULT_MAX_LISTENS,
+  };
+  const served = new Map<WebSocket, Served>();
+  // A socket whose network went away without a word (a phone out of range) would otherwise hold its
+  // listens for ever; browsers answer pings by themselves.
+  const pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+  const pinger = pingIntervalMs > 0 ? setInterval(() => served.forEach((s) => s.beat()), pingIntervalMs) : null;
+  pinger?.unref();
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
     preClose(done) {
+      if (pinger) clearInterval(pinger);
       const server = app.websocketServer;
       const sockets = [...server.clients];
-      for (const s of sockets) s.close(1001, 'The server is stopping');
-      // A client that does not answer the close (one that stopped reading) must not hold up the stop.
-      const cut = setTimeout(() => sockets.forEach((s) => s.terminate()), CLOSE_GRACE_MS);
-      Promise.all(sockets.map((s) => (s.readyState === s.CLOSED ? null : new Promise((r) => s.once('close', r))))).then(() => {
+      const closeOne = async (s: WebSocket) => {
+        // The commits a socket sent before the stop are answered before it closes; a client that
+        // does not read its answers must not hold up the stop.
+        const drained = served.get(s)?.drain();
+        if (drained) await Promise.race([drained, new Promise((r) => setTimeout(r, DRAIN_GRACE_MS).unref())]);
+        if (s.readyState === s.CLOSED) return;
+        s.close(1001, 'The server is stopping');
+        // Nor one that does not answer the close.
+        const cut = setTimeout(() => s.terminate(), CLOSE_GRACE_MS);
+        await new Promise((r) => s.once('close', r));
         clearTimeout(cut);
-        server.close(() => done());
-      });
+      };
+      void Promise.all(sockets.map(closeOne)).then(() => server.close(() => done()));
     },
   });
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -380,7 +471,8 @@ export async function registerStoreSocket(app: FastifyInstance, options: StoreSo
         if (open.size === 0 && bySession.get(id) === open) bySession.delete(id);
       });
     }
-    serve(socket, caller, options.service, maxBufferedBytes, { sessionId, registry: options.devices });
+    served.set(socket, serve(socket, caller, options.service, limits, { sessionId, registry: options.devices }));
+    socket.once('close', () => served.delete(socket));
   });
   return {
     closeSession(sessionId) {

@@ -6,6 +6,12 @@ import { authenticateFromQuery } from './in_process.ts';
 
 const server = await start(loadSettings(), { authenticate: authenticateFromQuery });
 console.log(`Listening on ${server.port}`);
-process.on('SIGTERM', () => {
+// Stopped as server/main.ts is: once, on SIGTERM or Ctrl-C.
+let stopping = false;
+const shutdown = () => {
+  if (stopping) return;
+  stopping = true;
   void server.stop().then(() => process.exit(0));
-});
+};
+process.on('SIGTERM', shutdown);
+process.on('SIGINT', shutdown);
