@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { AUTH_SCHEMA } from './auth/schema.ts';
+import { AUTH_SCHEMA, AUTH_SCHEMA_2 } from './auth/schema.ts';
 import { MAIL_SCHEMA } from './mail/mail.ts';
 import { STORAGE_SCHEMA } from './storage/storage.ts';
 import { ANALYTICS_SCHEMA } from './analytics/analytics.ts';
@@ -47,6 +47,7 @@ const migrations: string[] = [
   LINK_PREVIEW_SCHEMA.join(';\n'),
   MESSAGING_SCHEMA.join(';\n'),
   SEARCH_SCHEMA.join(';\n'),
+  AUTH_SCHEMA_2.join(';\n'),
 ];
 
 function nearestExisting(dir: string): string {

@@ -27,6 +27,10 @@ export interface Settings {
   recentLoginMinutes: number;
   /** Threads that hash passwords at once (one per core by default). */
   hashThreads: number;
+  /** Reset and verification e-mails one address gets at most in an hour. */
+  accountEmailsPerHour: number;
+  /** Days without use after which a session ends. */
+  sessionIdleDays: number;
   smtpUrl: string;
   devOutbox: boolean;
   tlsCert: string;
@@ -122,6 +126,8 @@ export function loadSettings(env: Env = process.env): Settings {
     samplePlayerPageUrl: text(env, 'SAMPLE_PLAYER_PAGE_URL', `${publicUrl}/${SAMPLES}/player.html`),
     recentLoginMinutes: integer(env, 'RECENT_LOGIN_MINUTES', 5, 0, 60 * 24 * 365),
     hashThreads: integer(env, 'HASH_THREADS', os.availableParallelism(), 1, 1024),
+    accountEmailsPerHour: integer(env, 'ACCOUNT_EMAILS_PER_HOUR', 5, 1, 1000),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 60, 1, 3650),
     smtpUrl: text(env, 'SMTP_URL', ''),
     devOutbox: flag(env, 'DEV_OUTBOX', true),
     tlsCert,

@@ -12,6 +12,7 @@ import { StoreError } from './store/types.ts';
 import type { Authenticate } from './store/ws.ts';
 import { createMail } from './mail/mail.ts';
 import { createAuthService } from './auth/service.ts';
+import { watchAdministratorWrites } from './auth/admin_made.ts';
 import { createStorageService } from './storage/storage.ts';
 import { createAnalyticsService } from './analytics/analytics.ts';
 import { createLinkPreviewService } from './link_preview/link_preview.ts';
@@ -80,14 +81,14 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   let service: StoreService | undefined;
   let mail: ReturnType<typeof createMail> | undefined;
   try {
-    const engine = createEngine(opened.db);
-    const policy = createPolicy({ publicUrl: settings.publicUrl });
-    service = createStoreService(engine, policy);
-    ensureDefaultNegocio(service, settings.defaultNegocioId);
     const db = opened.db;
-    const access = createServiceAccess((uid) => engine.getDoc(`users/${uid}`)?.data ?? null);
     mail = createMail({ db, settings });
     const auth = createAuthService({ db, settings, mail });
+    const engine = createEngine(opened.db);
+    const policy = watchAdministratorWrites(createPolicy({ publicUrl: settings.publicUrl }), engine, (uid, created) => auth.noteAdministratorWrite(uid, created));
+    service = createStoreService(engine, policy);
+    ensureDefaultNegocio(service, settings.defaultNegocioId);
+    const access = createServiceAccess((uid) => engine.getDoc(`users/${uid}`)?.data ?? null);
     const authenticate = options.authenticate ?? ((request) => auth.authenticate(request));
     const sessionOf = (request: FastifyRequest) => auth.sessionOf(request)?.id ?? null;
     const messaging = createMessagingService({

@@ -7,9 +7,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AuthError as ClientAuthError, createAuth, type Auth, type User } from '@wellbeing/platform/auth';
 import { createMail, MAIL_SCHEMA, type OutboxEntry } from '../mail/mail.ts';
 import { registerOutboxRoutes } from '../mail/outbox_routes.ts';
+import { fetchFrom } from '../test_support/fetch_from.ts';
 import { registerAuthRoutes } from './routes.ts';
-import { AUTH_SCHEMA } from './schema.ts';
-import { createAuthService } from './service.ts';
+import { AUTH_SCHEMA, AUTH_SCHEMA_2 } from './schema.ts';
+import { accountDelay, createAuthService } from './service.ts';
 
 const MINUTE = 60_000;
 const PUBLIC_URL = 'http://app.test';
@@ -18,14 +19,21 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 
-async function startServer(options: { trustProxy?: boolean } = {}) {
+async function startServer(options: { trustProxy?: boolean; env?: { accountEmailsPerHour?: number; sessionIdleDays?: number } } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-test-'));
   const db = new Database(path.join(dir, 'store.sqlite'));
   db.pragma('foreign_keys = ON');
-  for (const sql of [...AUTH_SCHEMA, ...MAIL_SCHEMA]) db.exec(sql);
+  for (const sql of [...AUTH_SCHEMA, ...AUTH_SCHEMA_2, ...MAIL_SCHEMA]) db.exec(sql);
   let t = Date.UTC(2025, 0, 6, 9, 0, 0);
   const now = () => t;
+  // Each wait a sign-in is held for, taken on the test's clock.
+  const waits: number[] = [];
+  const sleep = async (ms: number) => {
+    waits.push(ms);
+    t += ms;
+  };
   const settings = {
+    ...options.env,
     recentLoginMinutes: 5,
     publicUrl: PUBLIC_URL,
     smtpUrl: '',
@@ -33,7 +41,7 @@ async function startServer(options: { trustProxy?: boolean } = {}) {
     operator: { companyName: 'Op', taxId: 'B0', registeredAddress: '-', postalAddress: '-', dataProtectionEmail: 'p@op.test', contactEmail: 'c@op.test' },
   };
   const mail = createMail({ db, settings, now });
-  const auth = createAuthService({ db, settings, mail, now });
+  const auth = createAuthService({ db, settings, mail, now, sleep });
   const ended: string[] = [];
   auth.onSignOut((id) => ended.push(id));
   const app = Fastify({ trustProxy: options.trustProxy ?? false });
@@ -54,6 +62,7 @@ async function startServer(options: { trustProxy?: boolean } = {}) {
     auth,
     mail,
     ended,
+    waits,
     advance: (ms: number) => void (t += ms),
     now,
     async outbox(): Promise<OutboxEntry[]> {
@@ -382,23 +391,60 @@ describe('e-mailed action codes', () => {
 });
 
 describe('guarding accounts', () => {
-  test('five failed sign-ins lock the account for fifteen minutes; a success in between clears the count', async () => {
+  test('five wrong passwords lock out the client that sent them for fifteen minutes, never the owner at another address', async () => {
     const server = await startServer();
     await server.auth.addAccount({ email: 'jon@example.com', password: 'secret1' });
-    const auth = server.client();
-    const attempt = (password: string) => auth.signInWithEmailAndPassword('jon@example.com', password);
+    const guesser = server.client('default', fetchFrom('127.0.0.2'));
+    const attempt = (password: string) => guesser.signInWithEmailAndPassword('jon@example.com', password);
     const fail4 = async () => {
       for (let i = 0; i < 4; i++) expect((await rejection(attempt('wrong-pw'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
     };
 
+    // A success in between starts the count again.
     await fail4();
     await attempt('secret1');
     await fail4();
     expect((await rejection(attempt('wrong-pw'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
-    const locked = await rejection(attempt('secret1'));
-    expect(locked.code).toBe('too-many-requests');
+    expect((await rejection(attempt('secret1'))).code).toBe('too-many-requests');
+
+    const owner = server.client('default', fetchFrom('127.0.0.3'));
+    expect((await owner.signInWithEmailAndPassword('jon@example.com', 'secret1')).user.email).toBe('jon@example.com');
+    expect((await rejection(attempt('secret1'))).code).toBe('too-many-requests');
     server.advance(15 * MINUTE);
     expect((await attempt('secret1')).user.email).toBe('jon@example.com');
+  });
+
+  test('the delay at one account grows with its wrong passwords: doubling from one second, at most half a minute', () => {
+    expect([0, 4, 5, 6, 7, 9, 10, 50].map(accountDelay)).toEqual([0, 0, 1000, 2000, 4000, 16_000, 30_000, 30_000]);
+  });
+
+  test('guesses at one account from many clients are held ever further apart; the owner still gets in, after which it is quick again', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'max@example.com', password: 'secret1' });
+    const guesses: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      const client = server.client('default', fetchFrom(`127.0.1.${i + 1}`));
+      guesses.push((await rejection(client.signInWithEmailAndPassword('max@example.com', `guess-${i}`))).code);
+    }
+    expect(guesses).toEqual(Array(9).fill('INVALID_LOGIN_CREDENTIALS'));
+    expect(server.waits).toEqual([1000, 2000, 4000, 8000]);
+
+    const owner = server.client('default', fetchFrom('127.0.2.1'));
+    await owner.signInWithEmailAndPassword('max@example.com', 'secret1');
+    expect(server.waits.slice(4)).toEqual([16_000]);
+    await owner.signOut();
+    await owner.signInWithEmailAndPassword('max@example.com', 'secret1');
+    expect(server.waits).toHaveLength(5);
+  });
+
+  test('guesses sent together from many clients wait in line, each a delay after the one before', async () => {
+    const server = await startServer();
+    await server.auth.addAccount({ email: 'lou@example.com', password: 'secret1' });
+    const clients = Array.from({ length: 8 }, (_, i) => server.client('default', fetchFrom(`127.0.3.${i + 1}`)));
+    const codes = await Promise.all(clients.map((c) => rejection(c.signInWithEmailAndPassword('lou@example.com', 'wrong-pw')).then((e) => e.code)));
+    expect(codes).toEqual(Array(8).fill('INVALID_LOGIN_CREDENTIALS'));
+    // Sent together, they do not slip past the delay: the last three wait their turns.
+    expect(server.waits).toEqual([1000, 2000, 4000]);
   });
 
   test('guesses sent all at once are counted before any of them is answered', async () => {
@@ -462,5 +508,67 @@ describe('guarding accounts', () => {
     // Tokens are kept hashed: the database alone signs nobody in.
     const stored = server.db.prepare('SELECT token_hash FROM auth_sessions').all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(a.token);
+  });
+});
+
+describe('account e-mails, idle sessions and passwords chosen by an administrator', () => {
+  test('reset and verification e-mails reach one address a few times an hour, every request answered alike', async () => {
+    const server = await startServer({ env: { accountEmailsPerHour: 3 } });
+    const auth = server.client();
+    await auth.createUserWithEmailAndPassword('uma@example.com', 'secret1');
+    const toUma = async () => (await server.outbox()).filter((e) => e.to === 'uma@example.com').length;
+    await auth.sendEmailVerification(auth.currentUser!);
+    for (let i = 0; i < 6; i++) await auth.sendPasswordResetEmail('uma@example.com');
+    await auth.sendEmailVerification(auth.currentUser!);
+    expect(await toUma()).toBe(3);
+    server.advance(60 * MINUTE);
+    await auth.sendPasswordResetEmail('uma@example.com');
+    expect(await toUma()).toBe(4);
+  });
+
+  test('a session unused for the idle days ends; one in use lives on', async () => {
+    const server = await startServer({ env: { sessionIdleDays: 60 } });
+    const used = server.client();
+    const idle = server.client();
+    await used.createUserWithEmailAndPassword('vic@example.com', 'secret1');
+    await idle.signInWithEmailAndPassword('vic@example.com', 'secret1');
+    const idleSession = server.auth.sessionOf(asRequest(idle))!.id;
+    for (let day = 0; day < 4; day++) {
+      server.advance(20 * 24 * 60 * MINUTE);
+      await used.reload(used.currentUser!);
+    }
+    expect(server.ended).toEqual([]);
+    expect(server.auth.sessionOf(asRequest(idle))).toBeNull();
+    expect(server.ended).toEqual([idleSession]);
+    expect((await rejection(idle.reload(idle.currentUser!))).code).toBe('user-token-expired');
+    expect(used.currentUser?.email).toBe('vic@example.com');
+  });
+
+  test('a password an administrator chose opens no session: it ends those it opened and sends the owner the link to choose one', async () => {
+    const server = await startServer();
+    const owner = server.client('secondary');
+    const { user } = await owner.createUserWithEmailAndPassword('wen@example.com', 'Admin-Set-1!');
+    const early = server.client();
+    await early.signInWithEmailAndPassword('wen@example.com', 'Admin-Set-1!');
+    server.ended.length = 0;
+
+    server.auth.noteAdministratorWrite(user.uid, true);
+    expect(server.ended).toHaveLength(2);
+    expect(server.auth.sessionOf(asRequest(early))).toBeNull();
+
+    const admin = server.client();
+    const refused = await rejection(admin.signInWithEmailAndPassword('wen@example.com', 'Admin-Set-1!'));
+    expect(refused.code).toBe('password-reset-required');
+    expect(admin.currentUser).toBeNull();
+    expect((await rejection(admin.signInWithEmailAndPassword('wen@example.com', 'wrong-one'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+
+    const code = await codeOf(server, 'resetPassword', 'wen@example.com');
+    await admin.confirmPasswordReset(code, 'Her-Own-2!');
+    expect((await rejection(admin.signInWithEmailAndPassword('wen@example.com', 'Admin-Set-1!'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    const mine = server.client();
+    expect((await mine.signInWithEmailAndPassword('wen@example.com', 'Her-Own-2!')).user.emailVerified).toBe(true);
+    // Her own password stays hers when an administrator later edits her document.
+    server.auth.noteAdministratorWrite(user.uid, false);
+    expect(server.auth.sessionOf(asRequest(mine))).not.toBeNull();
   });
 });

@@ -42,6 +42,17 @@ export const AUTH_SCHEMA: string[] = [
   )`,
 ];
 
+/** Applied after AUTH_SCHEMA: administrators' preliminary passwords and the e-mails sent per address. */
+export const AUTH_SCHEMA_2: string[] = [
+  // Set while the password is one an administrator chose: it opens no session, only the reset e-mail.
+  `ALTER TABLE auth_accounts ADD COLUMN password_preliminary INTEGER NOT NULL DEFAULT 0`,
+  `CREATE TABLE IF NOT EXISTS auth_mail_sent (
+    email_key TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS auth_mail_sent_key ON auth_mail_sent (email_key, sent_at)`,
+];
+
 // The request bodies, each a JSON object of text fields. A refusal names the field in the
 // service's own words, so the screens can show it as it is.
 export const AUTH_BODIES = {

@@ -31,9 +31,11 @@ export interface SignedIn {
 
 export interface AuthServiceOptions {
   db: Db;
-  settings: Pick<Settings, 'recentLoginMinutes'> & Partial<Pick<Settings, 'hashThreads'>>;
+  settings: Pick<Settings, 'recentLoginMinutes'> & Partial<Pick<Settings, 'hashThreads' | 'accountEmailsPerHour' | 'sessionIdleDays'>>;
   mail: Mail;
   now?: () => number;
+  /** How a sign-in waits out the account's delay (tests count the waits instead). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 const MINUTE = 60_000;
@@ -44,9 +46,17 @@ const CODE_TTL: Record<ActionKind, number> = {
 };
 /** Expired codes are kept this long, so that using one says "expired" and not "invalid". */
 const EXPIRED_CODE_KEPT = 7 * 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const FAILURE_WINDOW = 15 * MINUTE;
-const MAX_FAILURES_PER_ACCOUNT = 5;
+/** Wrong passwords from one client at one account before that client is refused there. */
+const MAX_FAILURES_PER_CLIENT_ACCOUNT = 5;
+/** Wrong passwords from one client at any accounts before that client is refused everywhere. */
 const MAX_FAILURES_PER_ADDRESS = 20;
+/** Wrong passwords at one account, from all clients together, before its sign-ins slow down. */
+const FREE_FAILURES_PER_ACCOUNT = 5;
+const FIRST_DELAY = 1000;
+const MAX_DELAY = 30_000;
 /** Touching last-seen on every request would turn each read into a write. */
 const LAST_SEEN_STEP = MINUTE;
 const MIN_PASSWORD = 6;
@@ -71,6 +81,15 @@ export function normalizeEmail(email: string): { email: string; key: string } {
   return { email: trimmed, key: trimmed.toLowerCase() };
 }
 
+/**
+ * How far apart sign-ins at an account are held once it has drawn this many wrong passwords in the
+ * window: doubling from one second, at most half a minute. Never a lock, so the owner still gets in.
+ */
+export function accountDelay(failures: number): number {
+  if (failures < FREE_FAILURES_PER_ACCOUNT) return 0;
+  return Math.min(FIRST_DELAY * 2 ** (failures - FREE_FAILURES_PER_ACCOUNT), MAX_DELAY);
+}
+
 export function checkPasswordStrength(password: string): void {
   if ([...password].length < MIN_PASSWORD) throw new AuthError('weak-password');
 }
@@ -87,6 +106,7 @@ interface AccountRow {
   created_at: number;
   last_sign_in_at: number;
   disabled: number;
+  password_preliminary: number;
 }
 
 interface SessionRow {
@@ -127,9 +147,11 @@ const toSession = (s: SessionRow): SessionInfo => ({
 
 export type AuthService = ReturnType<typeof createAuthService>;
 
-export function createAuthService({ db, settings, mail, now = Date.now }: AuthServiceOptions) {
+export function createAuthService({ db, settings, mail, now = Date.now, sleep = (ms) => new Promise((r) => setTimeout(r, ms)) }: AuthServiceOptions) {
   if (settings.hashThreads !== undefined) setHashThreads(settings.hashThreads);
   const signOutHooks = new Set<(sessionId: string) => void>();
+  const emailsPerHour = settings.accountEmailsPerHour ?? 5;
+  const sessionIdle = (settings.sessionIdleDays ?? 60) * DAY;
 
   const q = {
     accountById: db.prepare(`SELECT * FROM auth_accounts WHERE id = ?`),
@@ -139,7 +161,9 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
     ),
     deleteAccount: db.prepare(`DELETE FROM auth_accounts WHERE id = ?`),
     touchSignIn: db.prepare(`UPDATE auth_accounts SET last_sign_in_at = ? WHERE id = ?`),
-    setPassword: db.prepare(`UPDATE auth_accounts SET password_hash = ? WHERE id = ?`),
+    // A password its owner chose through the e-mail is no longer an administrator's.
+    setPassword: db.prepare(`UPDATE auth_accounts SET password_hash = ?, password_preliminary = 0 WHERE id = ?`),
+    setPreliminary: db.prepare(`UPDATE auth_accounts SET password_preliminary = 1 WHERE id = ?`),
     // Only if no reset changed the password meanwhile.
     rehash: db.prepare(`UPDATE auth_accounts SET password_hash = ? WHERE id = ? AND password_hash = ?`),
     setVerified: db.prepare(`UPDATE auth_accounts SET email_verified = 1 WHERE id = ?`),
@@ -163,6 +187,9 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
     clearFailure: db.prepare(`DELETE FROM auth_failures WHERE key = ?`),
     undoFailure: db.prepare(`UPDATE auth_failures SET count = max(count - 1, 0) WHERE key = ?`),
     purgeFailures: db.prepare(`DELETE FROM auth_failures WHERE window_start <= ?`),
+    mailsSince: db.prepare(`SELECT COUNT(*) AS n FROM auth_mail_sent WHERE email_key = ? AND sent_at > ?`),
+    putMail: db.prepare(`INSERT INTO auth_mail_sent (email_key, sent_at) VALUES (?, ?)`),
+    purgeMails: db.prepare(`DELETE FROM auth_mail_sent WHERE email_key = ? AND sent_at <= ?`),
   };
 
   const account = (id: string) => q.accountById.get(id) as AccountRow | undefined;
@@ -191,6 +218,12 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
     const s = q.sessionByToken.get(sha256(token), instance) as SessionRow | undefined;
     if (!s) return null;
     const t = now();
+    // A session nobody used for this long is over: a forgotten device does not stay signed in.
+    if (t - s.last_seen_at >= sessionIdle) {
+      q.deleteSession.run(s.id);
+      announceEnded([s.id]);
+      return null;
+    }
     if (t - s.last_seen_at >= LAST_SEEN_STEP) {
       q.touchSession.run(t, s.id);
       s.last_seen_at = t;
@@ -207,11 +240,14 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
     return { session, account: a };
   };
 
-  // Failed sign-ins, counted per address typed (so unknown and known accounts behave alike) and per client.
+  // Failed sign-ins, counted per address typed (so unknown and known accounts behave alike), per
+  // client, and per client at that address. Only the client's own counts refuse it; the address's
+  // count only spaces out the attempts at it, so a stranger's guesses never keep the owner out.
   const failureCount = (key: string, t: number) => {
     const row = q.failure.get(key) as { count: number; window_start: number } | undefined;
     return row && t - row.window_start < FAILURE_WINDOW ? row : null;
   };
+  const failures = (key: string, t: number) => failureCount(key, t)?.count ?? 0;
   const recordFailures = db.transaction((keys: string[], t: number) => {
     q.purgeFailures.run(t - FAILURE_WINDOW);
     for (const key of keys) {
@@ -219,9 +255,57 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
       q.putFailure.run(key, row ? row.count + 1 : 1, row ? row.window_start : t);
     }
   });
-  const isBlocked = (emailKey: string, clientAddress: string | null, t: number) =>
-    (failureCount(`email:${emailKey}`, t)?.count ?? 0) >= MAX_FAILURES_PER_ACCOUNT ||
-    (clientAddress !== null && (failureCount(`client:${clientAddress}`, t)?.count ?? 0) >= MAX_FAILURES_PER_ADDRESS);
+  const isBlocked = (emailKey: string, client: string, t: number) =>
+    failures(`client-email:${client}\n${emailKey}`, t) >= MAX_FAILURES_PER_CLIENT_ACCOUNT || failures(`client:${client}`, t) >= MAX_FAILURES_PER_ADDRESS;
+  /** When the last attempt at an address was let through. Lost at a restart, which only shortens one wait. */
+  const lastSlot = new Map<string, number>();
+  /** One client waits with at most one attempt per address, so nobody queues the owner out alone. */
+  const waiting = new Set<string>();
+
+  /**
+   * How long this attempt must wait for the address's delay since the one before, its turn taken
+   * at once (so attempts sent together line up behind each other).
+   */
+  const takeTurn = (emailKey: string, client: string, t: number): number => {
+    for (const [k, at] of lastSlot) if (at + MAX_DELAY <= t) lastSlot.delete(k);
+    const delay = accountDelay(failures(`email:${emailKey}`, t));
+    const slot = Math.max(t, (lastSlot.get(emailKey) ?? -Infinity) + delay);
+    if (slot > t && waiting.has(`${client}\n${emailKey}`)) throw new AuthError('too-many-requests');
+    lastSlot.set(emailKey, slot);
+    return slot - t;
+  };
+  const waitTurn = async (emailKey: string, client: string, ms: number): Promise<void> => {
+    if (ms <= 0) return;
+    const mine = `${client}\n${emailKey}`;
+    waiting.add(mine);
+    try {
+      await sleep(ms);
+    } finally {
+      waiting.delete(mine);
+    }
+  };
+
+  /** Whether one more account e-mail may go to this address within the hour; counts it if so. */
+  const mayMail = (emailKey: string): boolean => {
+    const t = now();
+    q.purgeMails.run(emailKey, t - HOUR);
+    if ((q.mailsSince.get(emailKey, t - HOUR) as { n: number }).n >= emailsPerHour) return false;
+    q.putMail.run(emailKey, t);
+    return true;
+  };
+  const sendReset = (a: AccountRow): void => {
+    if (!mayMail(a.email_key)) return;
+    const { code, expiresAt } = issueCode('resetPassword', a.id, a.email);
+    mail.sendActionEmail('resetPassword', a.email, code, expiresAt, a.display_name);
+  };
+  const endSessionsOf = (uid: string): void => {
+    const ids = db.transaction(() => {
+      const found = (q.sessionsOf.all(uid) as { id: string }[]).map((r) => r.id);
+      for (const id of found) q.deleteSession.run(id);
+      return found;
+    })();
+    announceEnded(ids);
+  };
 
   const issueCode = (kind: ActionKind, accountId: string, email: string): { code: string; expiresAt: number } => {
     const t = now();
@@ -290,20 +374,30 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
 
     async signIn(instance: AuthInstance, email: string, password: string, clientAddress: string | null = null): Promise<SignedIn> {
       const { key } = normalizeEmail(email);
-      const keys = [`email:${key}`, ...(clientAddress !== null ? [`client:${clientAddress}`] : [])];
-      if (isBlocked(key, clientAddress, now())) throw new AuthError('too-many-requests');
+      const client = clientAddress ?? '';
+      const mine = `client-email:${client}\n${key}`;
+      const start = now();
+      if (isBlocked(key, client, start)) throw new AuthError('too-many-requests');
+      const wait = takeTurn(key, client, start);
       // Counted as failed until the hash says otherwise, so guesses sent all at once are counted too.
-      recordFailures(keys, now());
+      recordFailures([`email:${key}`, `client:${client}`, mine], start);
+      await waitTurn(key, client, wait);
       const found = q.accountByKey.get(key) as AccountRow | undefined;
       const ok = found ? await verifyPassword(password, found.password_hash) : (await burnPasswordCheck(password), false);
       const t = now();
       if (!ok || !found) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
-      // A success clears the account's count. The client's is only given back this attempt: a
+      // A success clears the account's counts. The client's own is only given back this attempt: a
       // success of one's own account must not make room for guessing at others'.
       q.clearFailure.run(`email:${key}`);
-      if (clientAddress !== null) q.undoFailure.run(`client:${clientAddress}`);
+      q.clearFailure.run(mine);
+      q.undoFailure.run(`client:${client}`);
       // Only the right password learns that the account is disabled.
       if (found.disabled) throw new AuthError('user-disabled');
+      // An administrator chose this password: it only sends the owner the link to choose her own.
+      if (found.password_preliminary) {
+        sendReset(found);
+        throw new AuthError('password-reset-required');
+      }
       q.touchSignIn.run(t, found.id);
       // A hash of an older, cheaper cost is replaced now that the password is known.
       if (needsRehash(found.password_hash)) {
@@ -371,8 +465,22 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
       announceEnded(ended);
     },
 
+    /**
+     * An active administrator wrote another person's `users` document. Made by that write, or for an
+     * address nobody has proved yet, the account's password is the administrator's to know: from now
+     * on it opens no session, and the sessions it opened end.
+     */
+    noteAdministratorWrite(uid: string, created: boolean): void {
+      const a = account(uid);
+      if (!a || a.password_preliminary || (!created && a.email_verified)) return;
+      q.setPreliminary.run(a.id);
+      endSessionsOf(a.id);
+    },
+
     sendVerificationEmail(token: string | null, instance: AuthInstance): void {
       const { account: a } = requireSession(token, instance);
+      // Past the hour's few, asking again looks the same but sends nothing.
+      if (!mayMail(a.email_key)) return;
       const { code, expiresAt } = issueCode('verifyEmail', a.id, a.email);
       mail.sendActionEmail('verifyEmail', a.email, code, expiresAt, a.display_name);
     },
@@ -382,8 +490,7 @@ export function createAuthService({ db, settings, mail, now = Date.now }: AuthSe
       const { key } = normalizeEmail(email);
       const a = q.accountByKey.get(key) as AccountRow | undefined;
       if (!a || a.disabled) return;
-      const { code, expiresAt } = issueCode('resetPassword', a.id, a.email);
-      mail.sendActionEmail('resetPassword', a.email, code, expiresAt, a.display_name);
+      sendReset(a);
     },
 
     /** A code for an account without sending it (tools and tests). */
