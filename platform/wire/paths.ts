@@ -8,10 +8,13 @@ export const MAX_ID_BYTES = 1500;
 
 // In Unicode mode a surrogate pair reads as one code point, so only a lone half matches.
 const LONE_SURROGATE = /\p{Surrogate}/u;
+type WellFormedness = { isWellFormed(): boolean };
+// The built-in check (Node 20, browsers since 2023) costs half the pattern's; every path pays it.
+const NATIVE = typeof (String.prototype as Partial<WellFormedness>).isWellFormed === 'function';
 
 /** No lone surrogate: the text survives UTF-8 (SQLite, the network) and comes back as it went. */
 export function isWellFormedText(s: string): boolean {
-  return !LONE_SURROGATE.test(s);
+  return NATIVE ? (s as unknown as WellFormedness).isWellFormed() : !LONE_SURROGATE.test(s);
 }
 
 function checkSegments(path: string, what: string): string[] {
