@@ -22,6 +22,8 @@ const SNACK_MS = 4000;
 
 export const RECENT_LOGIN_MESSAGE = 'A pasado mucho tiempo desde tu ultimo log-in. Vuelve a acceder a la App.';
 export const RESET_SENT_MESSAGE = 'Email de recuperación de contraseña enviado.';
+/** A sign-in with the password an administrator chose: the server has sent the owner the reset e-mail. */
+export const CHOOSE_PASSWORD_MESSAGE = 'Te hemos enviado un email para que elijas tu contraseña. Revisa tu bandeja de entrada.';
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -32,6 +34,8 @@ export function authErrorMessage(e: AuthError): string {
       return 'Error: The email is already in use by a different account';
     case 'INVALID_LOGIN_CREDENTIALS':
       return 'Error: The supplied auth credential is incorrect, malformed or has expired';
+    case 'password-reset-required':
+      return CHOOSE_PASSWORD_MESSAGE;
     default:
       return `Error: ${e.message}`;
   }

@@ -6,6 +6,7 @@ import { startServer, type TestServer } from '../../../e2e/support/server.ts';
 import { closeAll, createAdmin, createPerson, type Person } from '../../test_support/people.ts';
 import { outbox, uniqueAddress } from '../../test_support/dev_tools.ts';
 import { appConfig, firebaseAuth, firebaseServices, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
+import { logInPasswordMessages } from '@wellbeing/platform/auth/password_rule';
 import { createUserForFutureLog } from './create_user_for_future_log.ts';
 
 const PASSWORD = 'Prueba-2024!x';
@@ -75,18 +76,30 @@ describe('createUserForFutureLog', () => {
     expect((data.negocio as DocumentReference).path).toBe(negocio.path);
     expect(data.created_time).toBeDefined();
     expect((await outbox(server)).filter((e) => e.to === email).map((e) => new URL(e.link!).searchParams.get('mode'))).toEqual(['verifyEmail']);
+
+    // The password the administrator typed opens nothing: it sends the member the link to choose hers.
+    const attempt = firebaseServices().secondaryAuth().signInWithEmailAndPassword(email, PASSWORD);
+    await expect(attempt).rejects.toMatchObject({ code: 'password-reset-required' });
+    await vi.waitFor(async () => expect((await outbox(server)).filter((e) => e.to === email && e.link?.includes('mode=resetPassword'))).toHaveLength(1));
   }, 30_000);
 
   test.each([
     { name: 'an address already in use', setup: true, password: PASSWORD, text: /^Error: The email address is already in use by another account\.$/ },
-    { name: 'a weak password', setup: false, password: '12345', text: /^Error: Password should be at least 6 characters$/ },
-  ])('$name gives "Error: " and writes nothing', async ({ setup, password, text }) => {
+    // The log-in screen's rule and its words: an account made with such a password could never log in.
+    { name: 'a password too short for the log-in screen', setup: false, password: '12345', text: logInPasswordMessages.tooShort },
+    { name: 'a password the log-in screen refuses ("secreto1")', setup: false, password: 'secreto1', text: logInPasswordMessages.pattern },
+    { name: 'no password', setup: false, password: '', text: logInPasswordMessages.required },
+  ])('$name is refused and writes nothing', async ({ setup, password, text }) => {
     await signInDefault(admin);
     const email = uniqueAddress('dup');
     if (setup) expect(await create(email)).toBe('OK');
     const before = await usersWithEmail(email);
 
-    expect(await create(email, { password })).toMatch(text);
+    const sentBefore = await outbox(server);
+    const status = await create(email, { password });
+    if (typeof text === 'string') expect(status).toBe(text);
+    else expect(status).toMatch(text);
+    if (!setup) expect((await outbox(server)).length).toBe(sentBefore.length);
     expect((await usersWithEmail(email)).map((d) => d.id)).toEqual(before.map((d) => d.id));
     expect(firebaseAuth().currentUser?.uid).toBe(admin.uid);
   }, 30_000);

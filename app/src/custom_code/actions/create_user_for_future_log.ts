@@ -1,6 +1,7 @@
 // An administrator creates somebody else's account and `users` document without leaving their own
 // session: the account is made on the "secondary" instance, the document written as the administrator.
 import { createUserWithEmailAndPassword, sendEmailVerification, signOut, type User } from '@wellbeing/platform/auth';
+import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
 import { doc, setDoc, type DocumentReference } from '@wellbeing/platform/store';
 import { firebaseServices, firestore } from '../../backend/firebase/firebase_config.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
@@ -9,7 +10,10 @@ import { debugLog } from '../../tessel/debug_log.ts';
 
 const text = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** "OK", "Error de creación de usuario", or "Error: " and the cause; never throws. */
+/**
+ * "OK", "Error de creación de usuario", "Error: " and the cause, or the log-in screen's message for
+ * a password it would refuse (nothing is created then); never throws.
+ */
 export async function createUserForFutureLog(
   email: string,
   password: string,
@@ -25,6 +29,9 @@ export async function createUserForFutureLog(
   negocio: DocumentReference | null | undefined,
   organizacionNombre: string | null | undefined,
 ): Promise<string> {
+  // An account whose password the log-in screen refuses could never be logged in to.
+  const refused = passwordRule(password, logInPasswordMessages);
+  if (refused !== undefined) return refused;
   let created: User | null = null;
   let written = false;
   try {
@@ -35,6 +42,14 @@ export async function createUserForFutureLog(
     created = credential.user ?? null;
     if (!created) return 'Error de creación de usuario';
     const uid = created.uid;
+    // Before the document: once an administrator has written it, the server ends this session,
+    // since the password is the administrator's. An unverified account cannot log in, so the new
+    // person gets the link now.
+    try {
+      await sendEmailVerification(created);
+    } catch (e) {
+      debugLog(`Error: ${text(e)}`);
+    }
     await setDoc(
       doc(firestore(), 'users', uid),
       mapToFirestore({
@@ -59,12 +74,6 @@ export async function createUserForFutureLog(
       }),
     );
     written = true;
-    // An unverified account cannot log in: the new person gets the link now.
-    try {
-      await sendEmailVerification(created);
-    } catch (e) {
-      debugLog(`Error: ${text(e)}`);
-    }
     await signOut(secondary);
     return 'OK';
   } catch (e) {
