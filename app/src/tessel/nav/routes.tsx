@@ -1,6 +1,6 @@
 // The route table and the router made from it: the only file that knows every screen. Each screen
 // is its own chunk, fetched when its route first opens.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PasswordResetWidgetProps } from '../../pages/user/password_reset/password_reset_widget.tsx';
 import type { SignUpWidgetProps } from '../../pages/user/sign_up/sign_up_widget.tsx';
 import { currentUserEmailVerified, signedInUserDocument, subscribeSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
@@ -11,6 +11,8 @@ import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { VideosRecord } from '../../backend/schema/videos_record.ts';
 import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
+import { ScreenUnavailableWidget } from '../../pages/screen_unavailable/screen_unavailable_widget.tsx';
+import { debugLog } from '../debug_log.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
 import { appPageStack, PageStack, PageStackView, setAppPageStack } from './page_stack.tsx';
@@ -21,18 +23,62 @@ import { TesselMuiThemeProvider } from '../tessel_mui_theme.tsx';
 
 /**
  * A screen fetched on demand: `load` imports the screen's module, `render` draws it from the
- * decoded parameters. The splash shows until the chunk has arrived.
+ * decoded parameters. The splash shows until the chunk has arrived. A fetch that failed (no
+ * network) is tried again when the browser is back online and at the next tap; meanwhile the
+ * route shows the bars and the empty-state view.
  */
 export function lazyPage<M>(load: () => Promise<M>, render: (module: M, values: PageParams) => ReactNode): PageView {
-  const Screen: ComponentType<{ values: PageParams }> = lazy(async () => {
-    const module = await load();
-    return { default: ({ values }: { values: PageParams }) => render(module, values) };
-  });
-  return (values) => (
-    <Suspense fallback={<Splash />}>
-      <Screen values={values} />
-    </Suspense>
+  const source: ScreenSource<M> = { loaded: null, pending: null, load };
+  return (values) => <LazyScreen source={source} render={render} values={values} />;
+}
+
+interface ScreenSource<M> {
+  loaded: { module: M } | null;
+  pending: Promise<M> | null;
+  load: () => Promise<M>;
+}
+
+function fetchScreen<M>(source: ScreenSource<M>): Promise<M> {
+  if (source.loaded) return Promise.resolve(source.loaded.module);
+  // Chromium fetches a module again after a failed import of it, so the same import serves.
+  source.pending ??= source.load().then(
+    (module) => {
+      source.loaded = { module };
+      return module;
+    },
+    (e: unknown) => {
+      source.pending = null;
+      throw e;
+    },
   );
+  return source.pending;
+}
+
+function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; render: (module: M, values: PageParams) => ReactNode; values: PageParams }) {
+  const [failed, setFailed] = useState(false);
+  const [, setArrived] = useState(0);
+  const live = useRef(true);
+  const retry = useCallback(() => {
+    if (source.loaded) return;
+    fetchScreen(source).then(
+      () => live.current && setArrived((n) => n + 1),
+      (e: unknown) => {
+        debugLog(`Error fetching a screen: ${String(e)}`);
+        if (live.current) setFailed(true);
+      },
+    );
+  }, [source]);
+  useEffect(() => {
+    live.current = true;
+    retry();
+    window.addEventListener('online', retry);
+    return () => {
+      live.current = false;
+      window.removeEventListener('online', retry);
+    };
+  }, [retry]);
+  if (source.loaded) return render(source.loaded.module, values);
+  return failed ? <ScreenUnavailableWidget onRetry={retry} /> : <Splash />;
 }
 
 // The table ---------------------------------------------------------------------------------------

@@ -1,0 +1,64 @@
+// A screen whose code could not be fetched (no network, a dropped request): the app keeps its bars
+// and an empty view, and fetches the screen again when the browser is back online or on the next tap.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
+import { startServer, type TestServer } from './support/server.ts';
+import { launchBrowser, phoneContext } from './support/browser.ts';
+import { closeEverything, screenOn, seedOpenCompany, shownScreen, signedInPage, topPage } from './support/session.ts';
+
+let server: TestServer;
+let browser: Browser;
+let member: Person;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const admin = await createAdmin(server);
+  await seedOpenCompany(admin.store, 'ACME');
+  member = (await createPerson(server, { role: 'member', company: 'ACME' }))!;
+}, 60_000);
+
+afterAll(() => closeEverything(browser, server));
+
+async function onHome(): Promise<Page> {
+  const page = await signedInPage(await phoneContext(browser, server.url), member);
+  await shownScreen(page, 'Inicio');
+  return page;
+}
+
+/** The view in place of the screen that did not arrive: the bottom bar and the empty-state text. */
+async function emptyStateShown(page: Page): Promise<void> {
+  const top = topPage(page);
+  await top.getByTestId('screen-unavailable').waitFor();
+  await top.getByTestId('mobile-nav').waitFor();
+  expect(await top.getByTestId('no-hay-elementos').textContent()).toBe('No existen registros');
+}
+
+const LIBRARY_CHUNK = /\/mirvalo_videos_op2_widget-[^/]*\.js$/;
+
+describe('a screen fetched while its code cannot come', () => {
+  test('offline: the bars and the empty view; back online, the screen arrives without another tap', async () => {
+    const page = await onHome();
+    await page.context().setOffline(true);
+    await topPage(page).getByTestId('mobile-nav-mirvalo').click();
+    await emptyStateShown(page);
+
+    await page.context().setOffline(false);
+    await shownScreen(page, 'MirvaloVideosOp2');
+    expect(await screenOn(page, 'MirvaloVideosOp2').getByTestId('mobile-nav').count()).toBe(1);
+    await page.context().close();
+  });
+
+  test('a dropped request: the next tap fetches the screen again', async () => {
+    const page = await onHome();
+    let dropped = 0;
+    await page.route(LIBRARY_CHUNK, (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.fallback()));
+    await topPage(page).getByTestId('mobile-nav-mirvalo').click();
+    await emptyStateShown(page);
+
+    await topPage(page).getByTestId('mobile-nav-mirvalo').click();
+    await shownScreen(page, 'MirvaloVideosOp2');
+    expect(dropped).toBeGreaterThanOrEqual(2);
+    await page.context().close();
+  });
+});
