@@ -22,6 +22,7 @@ const benchmarks: Record<string, Bench> = {
   home: () => import('./home.ts').then((m) => m.benchHome()),
   adminorg: () => import('./admin_org.ts').then((m) => m.benchAdminOrg()),
   exports: () => import('./exports.ts').then((m) => m.benchExports()),
+  storm: () => import('./reconnect_storm.ts').then((m) => m.benchReconnectStorm()),
 };
 
 const chosen = process.argv.slice(2);
