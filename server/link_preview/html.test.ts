@@ -70,3 +70,15 @@ test.each([
 ])('declaredCharset(%s) is %s', (head, charset) => {
   expect(declaredCharset(Buffer.from(head))).toBe(charset);
 });
+
+describe('entity names that an object already knows', () => {
+  // Names a plain object answers to without holding them: none is an HTML entity.
+  test.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf', 'propertyIsEnumerable', 'toLocaleString', '__defineGetter__'])(
+    '&%s; stays as written, in the title and in an attribute',
+    (name) => {
+      const written = `Hola &${name}; adiós`;
+      const summary = summarizePage(`<title>${written}</title><meta name="description" content="${written}">`, PAGE);
+      expect(summary).toEqual({ title: written, description: written, image: null });
+    },
+  );
+});

@@ -25,7 +25,8 @@ export function decodeEntities(text: string): string {
       const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
       return valid ? String.fromCodePoint(code) : '\uFFFD';
     }
-    return NAMED[ref] ?? whole;
+    // Own keys only: "constructor" and its kind are on every object.
+    return Object.hasOwn(NAMED, ref) ? NAMED[ref]! : whole;
   });
 }
 
