@@ -33,6 +33,9 @@ const pair = () => memberAndPsychologist(server);
 
 const data = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
 
+/** A chat photo is the address of a file of this server. */
+const photoOf = (p: Person) => `${server.url}/files/${encodeURIComponent(`users/${p.uid}/uploads/p.png`)}?token=t`;
+
 describe('the engine of the generic chat', () => {
   test('two lookups at once for a new partner make one open chat; later ones come from the cache', async () => {
     const { member, psychologist } = await pair();
@@ -75,7 +78,7 @@ describe('the engine of the generic chat', () => {
     const chat = await getChatRef(userRef(psychologist), userRef(member));
     await sendGenericMessage(chat, userRef(member), null, 'Hola');
     expect(await data(chat)).toMatchObject({ last_message: 'Hola', numberOfMessages: 0 });
-    await sendGenericMessage(chat, userRef(member), 'https://example.com/p.png', null);
+    await sendGenericMessage(chat, userRef(member), photoOf(member), null);
     const after = await data(chat);
     expect(after.last_message).toBe('Sent an image');
     expect((after.last_message_seen_by as DocumentReference[]).map((r) => r.id)).toEqual([member.uid]);
@@ -91,7 +94,7 @@ describe('the live chat writes', () => {
     let cleared = false;
     await writeMessage(userRef(member), chat, '', 'Hola', () => (cleared = true));
     expect(cleared).toBe(true);
-    await writeMessage(userRef(member), chat, 'https://example.com/p.png', null);
+    await writeMessage(userRef(member), chat, photoOf(member), null);
     const sent = await data(chat);
     expect(sent).toMatchObject({ last_message: 'Hola', unreadcount: 2, numberOfMessages: 2, unreadBool: true });
     expect((sent.last_message_sent_by as DocumentReference).id).toBe(member.uid);
