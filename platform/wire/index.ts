@@ -6,3 +6,4 @@ export * from './query.ts';
 export * from './protocol.ts';
 export { CodedError } from './errors.ts';
 export { HASHED_ASSETS_DIR, resolveHeaders, type HeadersSource } from './http.ts';
+export { FIRST_BOOKING_SCRIPT, SECOND_BOOKING_SCRIPT, whatsappGuardScript } from './embedded_scripts.ts';

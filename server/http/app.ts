@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { HASHED_ASSETS_DIR } from '@wellbeing/platform/wire';
 import { publicConfig, type Settings } from '../settings.ts';
 import { addressedToUs } from './request.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import type { Db } from '../db.ts';
 import type { Engine, Policy } from '../store/types.ts';
 import type { StoreService } from '../store/service.ts';
@@ -81,7 +82,8 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   // A stop must not wait for a browser's kept-alive connections.
   const base = { logger: false, forceCloseConnections: true } as const;
   const app = (ctx.tls ? Fastify({ ...base, https: ctx.tls }) : Fastify(base)) as FastifyInstance;
-  // Before any route is added, so that it holds for the routes of every plugin.
+  // Before any route is added, so that these hold for the routes of every plugin.
+  await registerSecurityHeaders(app, settings, ctx.tls !== null);
   app.addHook('onRequest', async (request, reply) => {
     const p = decodedPath(request.url);
     if (DEV_PREFIXES.some((prefix) => p.startsWith(prefix)) && !addressedToUs(request.headers.host, settings.publicUrl)) {

@@ -1,5 +1,6 @@
 // An embedded page in a sandboxed frame: scripts and forms run, but it never reaches the app.
 import { useEffect, useMemo } from 'react';
+import { whatsappGuardScript } from '@wellbeing/platform/wire';
 import { appConfig } from '../backend/firebase/firebase_config.ts';
 import { useWindowWidth } from './tessel_video_player.tsx';
 
@@ -57,11 +58,7 @@ export function webViewFrame(content: string, html: boolean, whatsappPrefix: str
  */
 export function guardedHtml(content: string, whatsappPrefix: string): string {
   if (!whatsappPrefix) return content;
-  const prefix = JSON.stringify(whatsappPrefix).replace(/</g, '\\u003c');
-  const script =
-    `<script>(function(){var p=${prefix};document.addEventListener('click',function(e){` +
-    `var t=e.target,a=t&&t.closest?t.closest('a[href]'):null;if(!a||a.href.indexOf(p)!==0)return;` +
-    `e.preventDefault();window.open(a.href,'_blank','noopener');},true);})();</script>`;
+  const script = `<script>${whatsappGuardScript(whatsappPrefix)}</script>`;
   for (const pattern of [/<head(\s[^>]*)?>/i, /<html(\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
     const m = pattern.exec(content);
     if (m) return content.slice(0, m.index + m[0].length) + script + content.slice(m.index + m[0].length);

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import IconButton from '@mui/material/IconButton';
+import { FIRST_BOOKING_SCRIPT, SECOND_BOOKING_SCRIPT } from '@wellbeing/platform/wire';
 import { appConfig } from '../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { useNav } from '../../tessel/nav/nav.tsx';
@@ -43,9 +44,7 @@ export function firstBookingHtml(): string {
     '<!-- Calendly inline widget begin -->',
     embed(''),
     '<!-- Calendly inline widget end -->',
-    '<script>',
-    "document.getElementById('full_name_input').addEventListener('focus', function (event) { event.preventDefault(); });",
-    '</script>',
+    `<script>${FIRST_BOOKING_SCRIPT}</script>`,
   ].join('\n');
 }
 
@@ -53,12 +52,7 @@ export function firstBookingHtml(): string {
 export function secondBookingHtml(): string {
   return [
     embed('    '),
-    '<script>',
-    "document.addEventListener('DOMContentLoaded', function () {",
-    "  var input = document.getElementById('full_name_input');",
-    "  if (input) input.addEventListener('focus', function (event) { event.stopPropagation(); });",
-    '});',
-    '</script>',
+    `<script>${SECOND_BOOKING_SCRIPT}</script>`,
   ].join('\n');
 }
 
