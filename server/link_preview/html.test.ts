@@ -43,6 +43,16 @@ describe('summarizePage', () => {
       want: { title: 'Real', description: null, image: null },
     },
     {
+      why: 'tags inside template and noscript ignored',
+      html: `<template><title>t</title></template><noscript><meta property="og:title" content="ns"></noscript><title>Real</title>`,
+      want: { title: 'Real', description: null, image: null },
+    },
+    {
+      why: 'a title cut off before its end is left out',
+      html: `<meta name="description" content="d"><title>Half of a ti`,
+      want: { title: null, description: 'd', image: null },
+    },
+    {
       why: 'the first of repeated tags',
       html: `<meta property="og:title" content="first"><meta property="og:title" content="second">`,
       want: { title: 'first', description: null, image: null },

@@ -1,4 +1,8 @@
-// Just enough HTML reading for a preview: the page's Open Graph tags, its title and description.
+// What a preview reads of a page: its Open Graph tags, its title and description. htmlparser2
+// tokenizes without building a tree and decodes entities (with its `entities` package) in text
+// and attribute values alike; scripts, styles and comments come out as no tags at all.
+import { Parser } from 'htmlparser2';
+
 export interface PageSummary {
   title: string | null;
   description: string | null;
@@ -9,47 +13,18 @@ const MAX_TITLE = 300;
 const MAX_DESCRIPTION = 1000;
 const MAX_IMAGE_URL = 2048;
 
-const NAMED: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', hellip: '…', mdash: '—', ndash: '–',
-  lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', laquo: '«', raquo: '»', copy: '©', reg: '®', trade: '™',
-  euro: '€', middot: '·', bull: '•', iexcl: '¡', iquest: '¿', ordf: 'ª', ordm: 'º', deg: '°',
-  aacute: 'á', eacute: 'é', iacute: 'í', oacute: 'ó', uacute: 'ú', ntilde: 'ñ', uuml: 'ü', ccedil: 'ç',
-  Aacute: 'Á', Eacute: 'É', Iacute: 'Í', Oacute: 'Ó', Uacute: 'Ú', Ntilde: 'Ñ', Uuml: 'Ü', Ccedil: 'Ç',
-  agrave: 'à', egrave: 'è', ograve: 'ò', auml: 'ä', ouml: 'ö', szlig: 'ß',
-};
-
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
-      return valid ? String.fromCodePoint(code) : '\uFFFD';
-    }
-    // Own keys only: "constructor" and its kind are on every object.
-    return Object.hasOwn(NAMED, ref) ? NAMED[ref]! : whole;
-  });
-}
+/** What these hold is shown only without scripts, or never: not the page's own tags. */
+const HIDDEN = new Set(['template', 'noscript']);
 
 function clean(text: string | undefined, max: number): string | null {
   if (text === undefined) return null;
-  const tidy = decodeEntities(text).replace(/\s+/g, ' ').trim();
+  const tidy = text.replace(/\s+/g, ' ').trim();
   if (tidy === '') return null;
   return tidy.length > max ? `${tidy.slice(0, max - 1)}…` : tidy;
 }
 
-/** Attributes of one tag's inside, names lowercased; values may hold `>` inside quotes. */
-function attributes(inside: string): Map<string, string> {
-  const found = new Map<string, string>();
-  const attr = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
-  for (const m of inside.matchAll(attr)) {
-    const name = m[1]!.toLowerCase();
-    if (!found.has(name)) found.set(name, m[2] ?? m[3] ?? m[4] ?? '');
-  }
-  return found;
-}
-
 function absoluteImage(raw: string | undefined, pageUrl: string): string | null {
-  const text = raw === undefined ? '' : decodeEntities(raw).trim();
+  const text = raw?.trim() ?? '';
   if (text === '') return null;
   try {
     const url = new URL(text, pageUrl);
@@ -61,18 +36,37 @@ function absoluteImage(raw: string | undefined, pageUrl: string): string | null 
 }
 
 export function summarizePage(html: string, pageUrl: string): PageSummary {
-  // What scripts, styles and comments hold is not the page's text.
-  const text = html.replace(/<!--[\s\S]*?(?:-->|$)/g, '').replace(/<(script|style|template|noscript)\b[\s\S]*?(?:<\/\1\s*>|$)/gi, '');
   const meta = new Map<string, string>();
-  for (const m of text.matchAll(/<meta\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
-    const attrs = attributes(m[1]!);
-    const key = (attrs.get('property') ?? attrs.get('name'))?.trim().toLowerCase();
-    const content = attrs.get('content');
-    if (key && content !== undefined && !meta.has(key)) meta.set(key, content);
-  }
-  const titleTag = text.match(/<title\b[^>]*>([\s\S]*?)<\/title\s*>/i)?.[1];
+  let title: string | undefined;
+  let titleText: string | null = null;
+  let hidden = 0;
+  const parser = new Parser({
+    onopentag(name, attrs) {
+      if (HIDDEN.has(name)) hidden++;
+      if (hidden > 0) return;
+      if (name === 'title' && title === undefined) titleText = '';
+      if (name !== 'meta') return;
+      // Own keys only: the attributes are a plain object.
+      const own = (key: string) => (Object.hasOwn(attrs, key) ? attrs[key] : undefined);
+      const key = (own('property') ?? own('name'))?.trim().toLowerCase();
+      const content = own('content');
+      if (key && content !== undefined && !meta.has(key)) meta.set(key, content);
+    },
+    ontext(text) {
+      if (titleText !== null) titleText += text;
+    },
+    onclosetag(name, isImplied) {
+      if (HIDDEN.has(name) && hidden > 0) hidden--;
+      // A title the cut-off body never closed may be missing its end.
+      if (name === 'title' && titleText !== null) {
+        if (!isImplied) title = titleText;
+        titleText = null;
+      }
+    },
+  });
+  parser.end(html);
   return {
-    title: clean(meta.get('og:title'), MAX_TITLE) ?? clean(titleTag, MAX_TITLE),
+    title: clean(meta.get('og:title'), MAX_TITLE) ?? clean(title, MAX_TITLE),
     description: clean(meta.get('og:description'), MAX_DESCRIPTION) ?? clean(meta.get('description'), MAX_DESCRIPTION),
     image: absoluteImage(meta.get('og:image') ?? meta.get('og:image:url') ?? meta.get('og:image:secure_url'), pageUrl),
   };
