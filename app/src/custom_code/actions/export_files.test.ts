@@ -172,7 +172,8 @@ describe('xlsx cells read back as stored', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.concat(parts.map((p) => Buffer.from(p))) as unknown as ArrayBuffer);
     const sheet = book.getWorksheet('T')!;
-    expect((sheet.getRow(1).values as unknown[]).slice(1)).toEqual(texts);
-    expect((sheet.getRow(2).values as unknown[]).slice(1)).toEqual(texts.map((t) => `${t}!`));
+    const row = (r: number) => texts.map((_t, c) => sheet.getRow(r).getCell(c + 1).text);
+    expect(row(1)).toEqual(texts);
+    expect(row(2)).toEqual(texts.map((t) => `${t}!`));
   });
 });

@@ -29,6 +29,9 @@ const TABLE_HEADER = {
   },
 };
 
+/** A text, or the same text as rich text of one run. */
+type CellValue = string | { richText: { text: string }[] };
+
 // What this file uses of exceljs, in both of its writers.
 interface CellLike {
   font: unknown;
@@ -41,7 +44,7 @@ interface RowLike {
 }
 interface SheetLike {
   name: string;
-  addRow(values: string[]): RowLike;
+  addRow(values: CellValue[]): RowLike;
   commit?: () => void;
 }
 interface BookLike {
@@ -75,6 +78,16 @@ const NEEDS_ESCAPE = /[\x00-\x08\x0B-\x1F\x7F]|_(?=x[0-9A-Fa-f]{4}_)/g;
 
 export function xlsxCellText(text: string): string {
   return text.replace(NEEDS_ESCAPE, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
+/**
+ * Readers undo the escapes only inside a text element, which the writer makes for rich text (a
+ * plain cell keeps its text in a value element); so a text that needs one goes as rich text of one
+ * run, the rest as plain texts. Shared strings would do it too, but hold every text in memory.
+ */
+function cellValue(text: string): CellValue {
+  const escaped = xlsxCellText(text);
+  return escaped === text ? text : { richText: [{ text: escaped }] };
 }
 
 function styleHeader(row: RowLike, cells: number, style: HeaderStyle): void {
@@ -125,12 +138,11 @@ export async function writeXlsx(
 ): Promise<Uint8Array<ArrayBuffer>[]> {
   const excel = await excelModule();
   const Writer = excel.stream?.xlsx?.WorkbookWriter;
-  // Shared strings, as the in-memory writer keeps them: readers undo the escapes only there.
-  const book: BookLike = Writer ? new Writer({ useStyles: true, useSharedStrings: true }) : new excel.Workbook();
+  const book: BookLike = Writer ? new Writer({ useStyles: true, useSharedStrings: false }) : new excel.Workbook();
   const sheet = namedSheet(book, sheetName, log);
   let first = true;
   for (const values of rows) {
-    const row = sheet.addRow(values.map(xlsxCellText));
+    const row = sheet.addRow(values.map(cellValue));
     if (first) styleHeader(row, values.length, style);
     first = false;
     row.commit();
