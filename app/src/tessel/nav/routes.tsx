@@ -1,6 +1,6 @@
 // The route table and the router made from it: the only file that knows every screen. Each screen
 // is its own chunk, fetched when its route first opens.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PasswordResetWidgetProps } from '../../pages/user/password_reset/password_reset_widget.tsx';
 import type { SignUpWidgetProps } from '../../pages/user/sign_up/sign_up_widget.tsx';
 import { currentUserEmailVerified, signedInUserDocument, subscribeSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
@@ -11,7 +11,6 @@ import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { VideosRecord } from '../../backend/schema/videos_record.ts';
 import { PlaceholderPage, type PageParams } from '../../pages/placeholder_page.tsx';
-import { ScreenUnavailableWidget } from '../../pages/screen_unavailable/screen_unavailable_widget.tsx';
 import { debugLog } from '../debug_log.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { FFRoute, type DocumentLoader, type FFParameters, type RedirectFacts } from './ff_route.ts';
@@ -54,6 +53,11 @@ function fetchScreen<M>(source: ScreenSource<M>): Promise<M> {
   return source.pending;
 }
 
+// What a route shows when its screen could not be fetched; fetched at start-up, while the network
+// is there, and kept out of the first load.
+const unavailableView = import('../../pages/screen_unavailable/screen_unavailable_widget.tsx');
+const ScreenUnavailableWidget = lazy(async () => ({ default: (await unavailableView).ScreenUnavailableWidget }));
+
 function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; render: (module: M, values: PageParams) => ReactNode; values: PageParams }) {
   const [failed, setFailed] = useState(false);
   const [, setArrived] = useState(0);
@@ -78,7 +82,13 @@ function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; re
     };
   }, [retry]);
   if (source.loaded) return render(source.loaded.module, values);
-  return failed ? <ScreenUnavailableWidget onRetry={retry} /> : <Splash />;
+  return failed ? (
+    <Suspense fallback={<Splash />}>
+      <ScreenUnavailableWidget onRetry={retry} />
+    </Suspense>
+  ) : (
+    <Splash />
+  );
 }
 
 // The table ---------------------------------------------------------------------------------------
