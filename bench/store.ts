@@ -8,7 +8,7 @@ import type { ServerMessage, WireQuery, WireWrite } from '@wellbeing/platform/wi
 import { openDataDir } from '../server/db.ts';
 import { createEngine, PAGE_CACHE_KIB } from '../server/store/engine.ts';
 import { createLiveManager } from '../server/store/live.ts';
-import { ms, startChildServer, summary, tempDir } from './support.ts';
+import { alternate, median, ms, startChildServer, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const CHATS = 10_000;
@@ -53,26 +53,9 @@ function seededDataDir(): string {
   return dir;
 }
 
-export function benchMessageQuery(): BenchRow[] {
-  console.log(`\n# The 30 newest messages of one chat (${MESSAGES} messages, ${CHATS} chats)`);
-  const dir = seededDataDir();
-  const { db } = openDataDir(dir);
-  const engine = createEngine(db);
-  const rounds = 2000;
-  const chats = Array.from({ length: rounds }, (_, i) => (i * 7919) % CHATS);
-  for (const c of chats.slice(0, 200)) engine.runQuery(messageQuery(c)); // warm the cache
-  const engineTimes = chats.map((c) => {
-    const t = performance.now();
-    const docs = engine.runQuery(messageQuery(c));
-    const dt = performance.now() - t;
-    if (docs.length !== Math.min(30, Math.floor(MESSAGES / CHATS))) throw new Error(`expected 30 messages, got ${docs.length}`);
-    return dt;
-  });
-  db.close();
-
-  // The anchor: the same answer straight from SQLite, one table with a hand-made index.
-  const anchorFile = path.join(dir, 'anchor.sqlite');
-  const anchor = new Database(anchorFile);
+/** The anchor's own copy of the messages: one plain table with a hand-made index, made once. */
+function openAnchorCopy(dir: string): Database.Database {
+  const anchor = new Database(path.join(dir, 'anchor.sqlite'));
   // The same page cache as the store's engine keeps, so the two read from memory alike.
   anchor.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   if (!fs.existsSync(path.join(dir, 'anchor-seeded'))) {
@@ -85,20 +68,56 @@ export function benchMessageQuery(): BenchRow[] {
     })();
     fs.writeFileSync(path.join(dir, 'anchor-seeded'), '');
   }
+  return anchor;
+}
+
+export async function benchMessageQuery(): Promise<BenchRow[]> {
+  console.log(`\n# The 30 newest messages of one chat (${MESSAGES} messages, ${CHATS} chats)`);
+  const dir = seededDataDir();
+  const { db } = openDataDir(dir);
+  const engine = createEngine(db);
+  const anchor = openAnchorCopy(dir);
   const q = anchor.prepare('SELECT id, data FROM m WHERE chat = ? ORDER BY ts DESC LIMIT 30');
-  for (const c of chats.slice(0, 200)) q.all(`chats/c${c}`);
-  const anchorTimes = chats.map((c) => {
-    const t = performance.now();
-    const rows = q.all(`chats/c${c}`) as { id: string; data: string }[];
-    for (const r of rows) JSON.parse(r.data);
-    return performance.now() - t;
-  });
-  anchor.close();
-  const e = summary(engineTimes);
-  const a = summary(anchorTimes);
-  console.log(`  store:  median ${ms(e.median)}, p99 ${ms(e.p99)} (${e.n} queries)`);
-  console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} (direct SQLite, index on (chat, ts desc), rows parsed)`);
-  return [{ figure: `The 30 newest messages of a chat among ${MESSAGES.toLocaleString('en')} (median)`, value: e.median, unit: 'ms', anchor: { label: 'raw SQLite, hand-made index, same page cache', value: a.median } }];
+  const expected = Math.min(30, Math.floor(MESSAGES / CHATS));
+  const chatOf = (round: number) => (round * 7919) % CHATS;
+  try {
+    // One query of each per round, on the same chat; the first rounds warm both caches.
+    const times = await alternate(
+      2000,
+      {
+        store: (r) => {
+          const t = performance.now();
+          const docs = engine.runQuery(messageQuery(chatOf(r)));
+          const dt = performance.now() - t;
+          if (docs.length !== expected) throw new Error(`expected ${expected} messages, got ${docs.length}`);
+          return dt;
+        },
+        anchor: (r) => {
+          const t = performance.now();
+          const rows = q.all(`chats/c${chatOf(r)}`) as { id: string; data: string }[];
+          for (const row of rows) JSON.parse(row.data);
+          return performance.now() - t;
+        },
+      },
+      { warmUp: 200 },
+    );
+    const e = summary(times.store);
+    const a = summary(times.anchor);
+    console.log(`  store:  median ${ms(e.median)}, p99 ${ms(e.p99)} (${e.n} queries)`);
+    console.log(`  anchor: median ${ms(a.median)}, p99 ${ms(a.p99)} (direct SQLite, index on (chat, ts desc), rows parsed)`);
+    return [
+      {
+        figure: `The 30 newest messages of a chat among ${MESSAGES.toLocaleString('en')} (median)`,
+        value: e.median,
+        unit: 'ms',
+        anchor: { label: 'raw SQLite, hand-made index, same page cache', value: a.median },
+        goal: { most: 1.5 },
+      },
+    ];
+  } finally {
+    anchor.close();
+    db.close();
+  }
 }
 
 function openSocket(url: string): Promise<WebSocket> {
@@ -137,6 +156,7 @@ async function openListeners(url: string | ((i: number) => string), count: numbe
     const batch = await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, k) => openSocket(urlOf(i + k))));
     sockets.push(...batch);
   }
+  if (queriesEach === 0) return sockets;
   const ready = sockets.map(
     (s) =>
       new Promise<void>((resolve) => {
@@ -185,21 +205,20 @@ async function liveLatency(people: number): Promise<{ store: number; anchor: num
     const write = (r: number) => () =>
       writer.send(JSON.stringify({ type: 'commit', id: r + 1, writes: [{ op: 'set', path: `chat_messages/live${r}`, data: { ...message(r * CHATS), chat: { r: 'chats/c0' }, user: { r: 'users/bench' } } }] }));
     const relays = await plain.open(LISTENERS);
-    const rounds = 60;
-    const store: number[] = [];
-    const anchor: number[] = [];
     let payload = '';
-    for (let r = 1; r <= rounds; r++) {
-      // The broadcast relays the very bytes this round delivered.
-      listeners[0]!.once('message', (d) => (payload = String(d)));
-      const a = await round(listeners, write(r));
-      const b = await round(relays.listeners, () => relays.writer.send(payload));
-      // The first rounds warm up.
-      if (r > 10) {
-        store.push(a);
-        anchor.push(b);
-      }
-    }
+    const times = await alternate(
+      50,
+      {
+        store: (r) => {
+          // The broadcast relays the very bytes the latest round delivered.
+          listeners[0]!.once('message', (d) => (payload = String(d)));
+          return round(listeners, write(r + 1));
+        },
+        anchor: () => round(relays.listeners, () => relays.writer.send(payload)),
+      },
+      { warmUp: 10 },
+    );
+    const [store, anchor] = [times.store, times.anchor];
     for (const s of [...listeners, writer, ...relays.listeners, relays.writer]) s.close();
     const l = summary(store);
     const a = summary(anchor);
@@ -273,8 +292,13 @@ async function drive(url: string, request: (w: number, n: number) => string, isA
   return (writers.length * perWriter) / secs;
 }
 
-/** The anchor: a bare ws server that does one durable SQLite insert (WAL, synchronous=FULL) per message. */
-async function plainWriteServer(dir: string): Promise<{ url: string; stop(): void }> {
+/**
+ * The anchors: bare ws servers over one table (WAL, synchronous=FULL), each message acknowledged
+ * once its insert is durable. `naive` commits every message alone (one sync each); `grouped`
+ * gathers the messages that arrived while it was busy and commits them in one transaction, as a
+ * competent durable server does.
+ */
+async function plainWriteServer(dir: string, kind: 'naive' | 'grouped'): Promise<{ url: string; stop(): void }> {
   const { spawn } = await import('node:child_process');
   const script = `
     const { WebSocketServer } = require('ws');
@@ -284,15 +308,30 @@ async function plainWriteServer(dir: string): Promise<{ url: string; stop(): voi
     db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE IF NOT EXISTS m (id TEXT PRIMARY KEY, data TEXT)');
     const insert = db.prepare('INSERT OR REPLACE INTO m VALUES (?, ?)');
+    const grouped = process.argv[2] === 'grouped';
+    let pending = [];
+    const insertAll = db.transaction((batch) => { for (const [, m] of batch) insert.run(m.writes[0].path, JSON.stringify(m.writes[0].data)); });
+    const flush = () => {
+      const batch = pending;
+      pending = [];
+      insertAll(batch);
+      for (const [s, m] of batch) s.send(JSON.stringify({ type: 'committed', id: m.id }));
+    };
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     wss.on('listening', () => console.log('PORT ' + wss.address().port));
     wss.on('connection', (s) => s.on('message', (raw) => {
       const m = JSON.parse(String(raw));
-      insert.run(m.writes[0].path, JSON.stringify(m.writes[0].data));
-      s.send(JSON.stringify({ type: 'committed', id: m.id }));
+      if (!grouped) {
+        insert.run(m.writes[0].path, JSON.stringify(m.writes[0].data));
+        s.send(JSON.stringify({ type: 'committed', id: m.id }));
+        return;
+      }
+      // Whatever else is already read joins this commit.
+      if (pending.push([s, m]) === 1) setImmediate(flush);
     }));
   `;
-  const child = spawn(process.execPath, ['-e', script, path.join(dir, 'plain.sqlite')], { cwd: path.resolve(import.meta.dirname, '..', 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
+  const file = path.join(dir, `plain-${kind}.sqlite`);
+  const child = spawn(process.execPath, ['-e', script, file, kind], { cwd: path.resolve(import.meta.dirname, '..', 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve) => child.stdout!.on('data', (d) => resolve(Number(/PORT (\d+)/.exec(String(d))![1]))));
   return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
 }
@@ -302,26 +341,33 @@ export async function benchWrites(): Promise<BenchRow[]> {
   const dir = liveDataDir();
   const isAck = (text: string) => text.startsWith('{"type":"committed"');
   const server = await startChildServer(dir);
-  const plain = await plainWriteServer(dir);
-  const store: number[] = [];
-  const anchor: number[] = [];
+  const naive = await plainWriteServer(dir, 'naive');
+  const grouped = await plainWriteServer(dir, 'grouped');
+  const blocks = 5;
+  let times: Record<'store' | 'grouped' | 'naive', number[]>;
   try {
-    // Blocks of the two alternate, so that the load of the machine weighs on both alike.
-    for (let block = 0; block < 4; block++) {
-      const writeMessage = (w: number, n: number) =>
-        JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: `chat_messages/b${block}_w${w}_${n}`, data: { ...message(n), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] });
-      store.push(await drive(callerUrl(server.wsUrl), writeMessage, isAck));
-      anchor.push(await drive(plain.url, writeMessage, isAck));
-    }
+    const writeMessage = (block: number) => (w: number, n: number) =>
+      JSON.stringify({ type: 'commit', id: n + 1, writes: [{ op: 'set', path: `chat_messages/b${block}_w${w}_${n}`, data: { ...message(n), chat: { r: 'chats/c1' }, user: { r: 'users/bench' } } }] });
+    times = await alternate(blocks, {
+      store: (b) => drive(callerUrl(server.wsUrl), writeMessage(b), isAck),
+      grouped: (b) => drive(grouped.url, writeMessage(b), isAck),
+      naive: (b) => drive(naive.url, writeMessage(b), isAck),
+    });
   } finally {
-    plain.stop();
+    naive.stop();
+    grouped.stop();
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const [s, a] = [median(store), median(anchor)];
-  console.log(`  store: ${store.map((x) => x.toFixed(0)).join(', ')} writes/s; plain WebSocket server, one durable insert per message: ${anchor.map((x) => x.toFixed(0)).join(', ')} writes/s`);
-  return [{ figure: 'Durable acknowledged writes, 16 clients (median of 4 blocks)', value: s, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite insert per message', value: a }, goal: { least: 1 } }];
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`  store: ${list(times.store)} writes/s`);
+  console.log(`  plain server, group commit: ${list(times.grouped)} writes/s; one commit per message: ${list(times.naive)} writes/s`);
+  const figure = `Durable acknowledged writes, 16 clients (median of ${blocks} blocks)`;
+  const s = median(times.store);
+  return [
+    { figure, value: s, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, group commit (one durable transaction for what arrived together)', value: median(times.grouped) }, goal: { least: 0.8 } },
+    { figure, value: s, unit: 'writes/s', higherIsBetter: true, anchor: { label: 'plain WebSocket server, one durable SQLite commit per message', value: median(times.naive) }, goal: { least: 1 } },
+  ];
 }
 
 /** The seeded messages with a `chats` document for every chat, all of them the bench member's. */
@@ -340,36 +386,79 @@ function memberChatsDataDir(): string {
   return dir;
 }
 
+interface Held {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
+/** What the memory benchmark's server holds after a full collection of its garbage. */
+function heldBy(server: Awaited<ReturnType<typeof startChildServer>>): Promise<Held> {
+  return new Promise((resolve) => {
+    let out = '';
+    const onData = (d: Buffer) => {
+      out += String(d);
+      const m = /MEMORY (\{.*\})\n/.exec(out);
+      if (!m) return;
+      server.child.stdout!.off('data', onData);
+      resolve(JSON.parse(m[1]!) as Held);
+    };
+    server.child.stdout!.on('data', onData);
+    server.child.stdin!.write('measure\n');
+  });
+}
+
 export async function benchMemory(): Promise<BenchRow[]> {
   const sockets = 1000;
   const each = 10;
   const distinct = sockets * each;
   console.log(`\n# Memory: ${sockets.toLocaleString('en')} clients holding ${each} live queries each, ${distinct.toLocaleString('en')} distinct 30-message lists`);
   const dir = memberChatsDataDir();
-  const server = await startChildServer(dir);
+  const server = await startChildServer(dir, { entry: path.join(import.meta.dirname, 'memory_server.ts'), nodeArgs: ['--expose-gc'] });
   try {
-    await new Promise((r) => setTimeout(r, 500));
-    const before = server.rssBytes();
+    const idle = await heldBy(server);
+    // The sockets first, with nothing asked, so that what they weigh is apart from the queries.
+    const open = await openListeners(callerUrl(server.wsUrl), sockets, 0);
+    const connected = await heldBy(server);
     // Socket s holds the lists of chats 10s .. 10s+9: no two listens share a query.
-    const open = await openListeners(callerUrl(server.wsUrl), sockets, each, (s, q) => messageQuery((s * each + q) % CHATS));
-    await new Promise((r) => setTimeout(r, 1000));
-    const after = server.rssBytes();
-    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+    const ready = open.map(
+      (s) =>
+        new Promise<void>((resolve) => {
+          let snapshots = 0;
+          s.on('message', (data) => {
+            if ((JSON.parse(String(data)) as ServerMessage).type === 'snapshot' && ++snapshots === each) resolve();
+          });
+        }),
+    );
+    open.forEach((s, i) => {
+      for (let q = 0; q < each; q++) s.send(JSON.stringify({ type: 'listenQuery', id: q + 1, query: messageQuery((i * each + q) % CHATS) }));
+    });
+    await Promise.all(ready);
+    const listening = await heldBy(server);
+    const js = (h: Held) => h.heapUsed + h.external;
+    const KiB = 1024;
+    const MiB = KiB * KiB;
+    const perQuery = (js(listening) - js(connected)) / distinct / KiB;
+    const perSocket = (js(connected) - js(idle)) / sockets / KiB;
+    // Everything the process gained outside the collected heap while the queries ran: SQLite's page cache above all.
+    const outside = (listening.rss - connected.rss - (js(listening) - js(connected))) / MiB;
+    const rssPerQuery = (listening.rss - connected.rss) / distinct / KiB;
     // What the results themselves weigh, as the JSON a client is sent.
     const { db } = openDataDir(dir);
     const engine = createEngine(db);
     const sample = Array.from({ length: 20 }, (_, k) => Buffer.byteLength(JSON.stringify(engine.runQuery(messageQuery(k * 37)))));
     db.close();
-    const resultKiB = sample.reduce((a, b) => a + b, 0) / sample.length / 1024;
-    console.log(`  server RSS ${mb(before)} idle, ${mb(after)} with ${distinct.toLocaleString('en')} live queries (+${mb(after - before)}); one result is ${resultKiB.toFixed(1)} KiB of JSON`);
+    const resultKiB = sample.reduce((a, b) => a + b, 0) / sample.length / KiB;
+    const mb = (b: number) => `${(b / MiB).toFixed(1)} MiB`;
+    console.log(`  JS heap and buffers after a full collection: ${mb(js(idle))} idle, ${mb(js(connected))} with ${sockets} sockets, ${mb(js(listening))} with ${distinct.toLocaleString('en')} live queries`);
+    console.log(`  resident: ${mb(idle.rss)} idle, ${mb(connected.rss)}, ${mb(listening.rss)}; one result is ${resultKiB.toFixed(1)} KiB of JSON; page cache bound ${PAGE_CACHE_KIB / KiB} MiB`);
     for (const s of open) s.close();
+    const json = { label: 'the JSON of one such result', value: resultKiB };
     return [
-      {
-        figure: `Server memory per distinct live query of 30 messages (${distinct.toLocaleString('en')} held)`,
-        value: (after - before) / distinct / 1024,
-        unit: 'KiB',
-        anchor: { label: 'the JSON of one such result', value: resultKiB },
-      },
+      { figure: `Server memory per distinct live query of 30 messages, after a full collection, sockets and page cache apart (${distinct.toLocaleString('en')} held)`, value: perQuery, unit: 'KiB', anchor: json, goal: { most: 2 } },
+      { figure: `Server memory per open socket holding nothing, after a full collection (${sockets.toLocaleString('en')} open)`, value: perSocket, unit: 'KiB' },
+      { figure: `Server memory outside the collected heap gained with those live queries (SQLite's page cache, bound ${PAGE_CACHE_KIB / KiB} MiB)`, value: outside, unit: 'MiB' },
+      { figure: `Server resident memory per distinct live query, everything included (${distinct.toLocaleString('en')} held)`, value: rssPerQuery, unit: 'KiB', anchor: json },
     ];
   } finally {
     await server.stop();
@@ -378,35 +467,47 @@ export async function benchMemory(): Promise<BenchRow[]> {
 
 /**
  * Fan-out cost on the server: one message written while many people each hold the live message
- * list of their own chat. Anchor: the same write with no live query at all.
+ * list of their own chat. Anchor: the same write to a second store of the same data that holds no
+ * live query; blocks of writes to the two alternate.
  */
 export async function benchFanout(): Promise<BenchRow[]> {
   const QUERIES = Number(process.env.BENCH_FANOUT_QUERIES ?? 10_000);
-  const WRITES = 300;
-  const dir = tempDir('fanout');
-  const { db } = openDataDir(dir);
-  const engine = createEngine(db);
-  const live = createLiveManager(engine);
-  const write = (n: number) => engine.commit([{ op: 'set', path: `chat_messages/m${n}`, data: message(n) as never }]);
-  const time = (from: number) => {
-    const samples: number[] = [];
-    for (let i = 0; i < WRITES; i++) {
-      const t0 = performance.now();
-      write(from + i);
-      samples.push(performance.now() - t0);
-    }
-    return summary(samples);
-  };
-  for (let i = 0; i < 1000; i++) write(i);
-  const bare = time(10_000);
+  const BLOCKS = 20;
+  const PER_BLOCK = 20;
+  const stores = ['held', 'bare'].map((name) => {
+    const dir = tempDir(`fanout-${name}`);
+    const { db } = openDataDir(dir);
+    const engine = createEngine(db);
+    const write = (n: number) => engine.commit([{ op: 'set', path: `chat_messages/m${n}`, data: message(n) as never }]);
+    for (let i = 0; i < 1000; i++) write(i);
+    return { dir, db, engine, write };
+  });
+  const [held, bare] = stores as [(typeof stores)[0], (typeof stores)[0]];
+  const live = createLiveManager(held.engine);
   const watches = Array.from({ length: QUERIES }, (_, k) => live.watchQuery(messageQuery(k % CHATS), () => {}, () => {}));
-  const held = time(20_000);
-  console.log(`\n# Fan-out: one message written while ${QUERIES.toLocaleString('en')} live message lists are held (in process)`);
-  console.log(`  with live queries: median ${ms(held.median)}, p99 ${ms(held.p99)} per write (${WRITES} writes)`);
-  console.log(`  anchor, no live query: median ${ms(bare.median)}, p99 ${ms(bare.p99)}`);
-  for (const w of watches) w.stop();
-  live.close();
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  return [{ figure: `A write while ${QUERIES.toLocaleString('en')} live message lists are held (median)`, value: held.median, unit: 'ms', anchor: { label: 'the same write, no live query', value: bare.median } }];
+  try {
+    const block = (store: typeof held) => (b: number) => {
+      const samples: number[] = [];
+      for (let i = 0; i < PER_BLOCK; i++) {
+        const t0 = performance.now();
+        store.write(10_000 + b * PER_BLOCK + i);
+        samples.push(performance.now() - t0);
+      }
+      return samples;
+    };
+    const times = await alternate(BLOCKS, { held: block(held), bare: block(bare) }, { warmUp: 2 });
+    const h = summary(times.held.flat());
+    const a = summary(times.bare.flat());
+    console.log(`\n# Fan-out: one message written while ${QUERIES.toLocaleString('en')} live message lists are held (in process)`);
+    console.log(`  with live queries: median ${ms(h.median)}, p99 ${ms(h.p99)} per write (${h.n} writes)`);
+    console.log(`  anchor, no live query: median ${ms(a.median)}, p99 ${ms(a.p99)}`);
+    return [{ figure: `A write while ${QUERIES.toLocaleString('en')} live message lists are held (median)`, value: h.median, unit: 'ms', anchor: { label: 'the same write to a store of the same data, no live query', value: a.median } }];
+  } finally {
+    for (const w of watches) w.stop();
+    live.close();
+    for (const s of stores) {
+      s.db.close();
+      fs.rmSync(s.dir, { recursive: true, force: true });
+    }
+  }
 }

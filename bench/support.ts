@@ -15,6 +15,30 @@ export function summary(samplesMs: number[]) {
 
 export const ms = (n: number) => `${n.toFixed(3)} ms`;
 
+export const median = (xs: number[]) => summary(xs).median;
+
+/**
+ * Runs the named series round by round, one call of each per round, so that whatever else loads
+ * the machine weighs on all of them alike; the order turns every round, so that none always goes
+ * first. Results of the first `warmUp` rounds are dropped.
+ */
+export async function alternate<K extends string, T>(
+  rounds: number,
+  series: Record<K, (round: number) => T | Promise<T>>,
+  { warmUp = 0 }: { warmUp?: number } = {},
+): Promise<Record<K, T[]>> {
+  const names = Object.keys(series) as K[];
+  const out = Object.fromEntries(names.map((k) => [k, [] as T[]])) as Record<K, T[]>;
+  for (let r = 0; r < warmUp + rounds; r++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(r + i) % names.length]!;
+      const result = await series[name](r);
+      if (r >= warmUp) out[name].push(result);
+    }
+  }
+  return out;
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `wellbeing-bench-${prefix}-`));
 }
@@ -38,13 +62,16 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** The real server, whose sockets name their caller in the address (a test-only entry point). */
-export async function startChildServer(dataDir: string): Promise<ChildServer> {
+/**
+ * The real server, whose sockets name their caller in the address (a test-only entry point), or
+ * another entry point that starts it so.
+ */
+export async function startChildServer(dataDir: string, { entry = path.join(repoRoot, 'server/test_support/query_auth_main.ts'), nodeArgs = [] as string[] } = {}): Promise<ChildServer & { child: ChildProcess }> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/test_support/query_auth_main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: repoRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
@@ -55,6 +82,7 @@ export async function startChildServer(dataDir: string): Promise<ChildServer> {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return {
+    child,
     port,
     wsUrl: `ws://127.0.0.1:${port}/ws`,
     pid: child.pid!,
