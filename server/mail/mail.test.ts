@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -107,14 +112,15 @@ describe('the developer outbox', () => {
 });
 
 /** A mail server that takes one message and remembers the conversation. */
-async function fakeSmtp(options: { auth?: 'PLAIN' | 'LOGIN'; rejectRcpt?: boolean } = {}) {
+async function fakeSmtp(options: { auth?: 'PLAIN' | 'LOGIN'; rejectRcpt?: boolean; tls?: { key: string; cert: string } } = {}) {
   const seen = { commands: [] as string[], data: '', authorization: [] as string[] };
-  const server = net.createServer((socket) => {
+  const server = net.createServer((plain) => {
+    let socket: net.Socket = plain;
     let buffer = '';
     let inData = false;
     let loginStep = 0;
     socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (d) => {
+    const onData = (d: Buffer) => {
       buffer += d.toString('utf8');
       let nl: number;
       while ((nl = buffer.indexOf('\r\n')) >= 0) {
@@ -135,8 +141,16 @@ async function fakeSmtp(options: { auth?: 'PLAIN' | 'LOGIN'; rejectRcpt?: boolea
         }
         seen.commands.push(line);
         const verb = line.split(' ')[0]!.toUpperCase();
-        if (verb === 'EHLO') socket.write(`250-fake\r\n250-AUTH ${options.auth ?? 'PLAIN LOGIN'}\r\n250 8BITMIME\r\n`);
-        else if (verb === 'AUTH' && line.startsWith('AUTH PLAIN ')) {
+        const offersTls = options.tls && socket === plain ? '250-STARTTLS\r\n' : '';
+        if (verb === 'EHLO') socket.write(`250-fake\r\n${offersTls}250-AUTH ${options.auth ?? 'PLAIN LOGIN'}\r\n250 8BITMIME\r\n`);
+        else if (verb === 'STARTTLS' && options.tls) {
+          plain.write('220 go ahead\r\n');
+          plain.off('data', onData);
+          socket = new tls.TLSSocket(plain, { isServer: true, ...options.tls });
+          socket.on('data', onData);
+          // A client that refuses the certificate ends the handshake; that is the case under test.
+          socket.on('error', () => undefined);
+        } else if (verb === 'AUTH' && line.startsWith('AUTH PLAIN ')) {
           seen.authorization.push(Buffer.from(line.slice(11), 'base64').toString());
           socket.write('235 ok\r\n');
         } else if (verb === 'AUTH') {
@@ -149,7 +163,8 @@ async function fakeSmtp(options: { auth?: 'PLAIN' | 'LOGIN'; rejectRcpt?: boolea
         } else if (verb === 'QUIT') socket.end('221 bye\r\n');
         else socket.write('250 ok\r\n');
       }
-    });
+    };
+    plain.on('data', onData);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => new Promise((resolve) => server.close(resolve)));
@@ -179,6 +194,35 @@ describe('sending over SMTP', () => {
     await sendSmtp(parseSmtpUrl(`smtp://u:p@127.0.0.1:${smtp.port}`), { from: 'a@op.test', to: 'b@example.com' }, 'Subject: x\n\nline\n.\n..two\nend\n');
     expect(smtp.seen.authorization).toEqual(['u', 'p']);
     expect(smtp.seen.data).toBe('Subject: x\n\nline\n.\n..two\nend\n');
+  });
+
+  test('a line break in a subject or a name adds no header and no recipient', async () => {
+    const smtp = await fakeSmtp();
+    const mail = mailOn(memoryDb(), { smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+    mail.send({ to: 'ana@example.com', toName: 'Ana\r\nBcc: eve@evil.test', subject: 'Hola\r\nBcc: eve@evil.test\n\nfake body', text: 'x', html: 'x' });
+    await mail.idle();
+    expect(mail.list()[0]!.delivery).toBe('sent');
+    expect(smtp.seen.commands.filter((c) => c.startsWith('RCPT'))).toEqual(['RCPT TO:<ana@example.com>']);
+    const headers = smtp.seen.data.split('\n\n')[0]!.split('\n');
+    expect(headers.filter((h) => /^(bcc|cc):/i.test(h))).toEqual([]);
+    expect(headers.filter((h) => /^subject:/i.test(h))).toHaveLength(1);
+  });
+
+  test('STARTTLS is used when offered, and a certificate nobody vouches for stops everything after it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'smtp-tls-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
+    const smtp = await fakeSmtp({ tls: { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') } });
+    const logs: string[] = [];
+    const mail = mailOn(memoryDb(), { smtpUrl: `smtp://relay:secret@127.0.0.1:${smtp.port}`, log: (m) => logs.push(m) });
+    mail.send({ to: 'ana@example.com', subject: 'Hola', text: 'x', html: 'x' });
+    await mail.idle();
+    expect(mail.list()[0]!.delivery).toBe('failed');
+    expect(logs).toEqual([expect.stringMatching(/certificate/i)]);
+    // Neither the password nor the message went over the plain connection.
+    expect(smtp.seen.commands).toEqual(['EHLO localhost', 'STARTTLS']);
+    expect(smtp.seen.authorization).toEqual([]);
   });
 
   test.each([

@@ -110,8 +110,8 @@ export function createMail({ db, settings, now = Date.now, log = (m) => console.
 
   const deliver = (id: number, m: MailMessage) => {
     if (!smtp) return;
-    const raw = buildMime({ from, to: m.to, toName: m.toName, subject: m.subject, text: m.text, html: m.html, date: new Date(now()) });
-    const job = sendSmtp(smtp, { from, to: m.to }, raw).then(
+    const message = { from, to: m.to, toName: m.toName, subject: m.subject, text: m.text, html: m.html, date: new Date(now()) };
+    const job = buildMime(message).then((raw) => sendSmtp(smtp, { from, to: m.to }, raw)).then(
       () => void setDelivery.run('sent', id),
       (e: Error) => {
         setDelivery.run('failed', id);
