@@ -7,6 +7,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { ActividadesRecord } from '../../../backend/schema/actividades_record.ts';
+import { FallbackImage } from '../../../components/fallback_image/fallback_image.tsx';
 import { useRebuildAfterFirstFrame } from '../../../components/nav_common/first_frame.ts';
 import { Tap } from '../../../components/nav_common/tap.tsx';
 import { dateTimeFormat } from '../../../tessel/date_format.ts';
@@ -68,7 +69,7 @@ export function ActividadWidget({ actividad }: { actividad: ActividadesRecord })
 
   return (
     <article data-testid="actividad" style={{ width: 318, maxWidth: '100%', background: LIGHT_BACKGROUND, borderRadius: 19, overflow: 'hidden', flex: 'none' }}>
-      <img src={picture} alt="" style={{ display: 'block', width: '100%', height: 203, objectFit: 'cover', borderRadius: 19 }} />
+      <FallbackImage src={picture} testId="actividad-picture" style={{ display: 'block', width: '100%', height: 203, objectFit: 'cover', borderRadius: 19 }} />
       <div style={{ padding: '12px 16px 20px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         <h3 data-testid="actividad-title" style={{ ...theme.titleMedium, margin: 0, whiteSpace: 'pre-wrap' }}>
           {actividad.titulo === '' ? TITLE_FALLBACK : actividad.titulo}

@@ -1,5 +1,6 @@
 // The video card of the library rows and of the related videos: picture, title and duration.
 import { useState } from 'react';
+import { FallbackImage } from '../../../../components/fallback_image/fallback_image.tsx';
 import { AuthUserStreamWidget } from '../../../../auth/firebase_auth/auth_util.ts';
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
@@ -28,9 +29,9 @@ export function VideoDuration({ video, style }: { video: VideosRecord; style: Re
 function CardPicture({ address }: { address: string }) {
   const [shown, setShown] = useState(false);
   return (
-    <img
+    <FallbackImage
       src={address}
-      alt=""
+      testId="video-card-picture"
       loading="lazy"
       onLoad={() => setShown(true)}
       style={{ display: 'block', width: 300, height: 200, objectFit: 'cover', borderRadius: 8, opacity: shown ? 1 : 0, transition: 'opacity 100ms' }}
