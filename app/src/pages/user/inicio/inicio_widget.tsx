@@ -22,6 +22,7 @@ import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { EmpresaRecord } from '../../../backend/schema/empresa_record.ts';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
+import { FallbackImage } from '../../../components/fallback_image/fallback_image.tsx';
 import { useFutureState } from '../../../components/nav_common/future_state.ts';
 import { DateTime } from '../../../tessel/date_time.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
@@ -150,10 +151,9 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
           <h1 data-testid="greeting" style={{ ...theme.headlineSmall, margin: 0, whiteSpace: 'pre-wrap' }}>
             Hola, <b>{currentUserDisplayName()}</b>
           </h1>
-          <img
-            data-testid="home-photo"
+          <FallbackImage
+            testId="home-photo"
             src={currentUserPhoto() === '' ? appConfig().placeholderImageUrl : currentUserPhoto()}
-            alt=""
             style={{ width: 74, height: 74, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
           />
         </div>
@@ -200,7 +200,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
     await signOutToLogIn(nav, mounted);
   };
 
-  // Beside the side bar, at the top start corner of the sections.
+  // At the top start corner of the sections, beside them on wide windows.
   const alertPanel = company !== undefined && psychologist && user?.notificacionesInApp === true ? <AlertPanel model={model} rebuild={rebuild} /> : null;
   const overlay = company === undefined ? null : (
     <>
@@ -240,7 +240,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
       selected={{ mirvaloSelected: false, homeSelected: true, ayudaSelected: false }}
       rebuild={rebuild}
       overlay={overlay}
-      contentOverlay={alertPanel}
+      aside={alertPanel}
     >
       {sections}
     </MemberFrame>

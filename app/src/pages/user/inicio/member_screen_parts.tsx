@@ -108,13 +108,21 @@ export interface MemberFrameProps {
   overlay?: ReactNode;
   /** Layers over the content only: the bars stay usable. */
   contentOverlay?: ReactNode;
+  /**
+   * A column at the top start corner of the content that never lies over it: beside the
+   * scrolling content on wide windows, at its top on phones; with its own scroll either way.
+   */
+  aside?: ReactNode;
 }
+
+/** The tallest the aside grows over a phone's content before it scrolls by itself. */
+export const PHONE_ASIDE_MAX_HEIGHT = 176;
 
 /**
  * A member screen: the side bar at the start from 767 pixels wide, otherwise the bottom bar under
  * the content. The bars get their models from the page, which owns them.
  */
-export function MemberFrame({ testId, mainWebNavModel, mobileNavModel, selected, rebuild, background = '#ffffff', children, overlay, contentOverlay }: MemberFrameProps) {
+export function MemberFrame({ testId, mainWebNavModel, mobileNavModel, selected, rebuild, background = '#ffffff', children, overlay, contentOverlay, aside }: MemberFrameProps) {
   const wide = useResponsiveVisibility({ phone: false, tablet: false });
   return (
     <main
@@ -124,9 +132,15 @@ export function MemberFrame({ testId, mainWebNavModel, mobileNavModel, selected,
     >
       {wide && wrapWithModel({ model: mainWebNavModel, child: <MainWebNavWidget />, updateCallback: rebuild })}
       <div style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>{children}</div>
-          {contentOverlay}
+        <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+          {wide && aside && <div style={{ flex: 'none', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>{aside}</div>}
+          <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+              {!wide && aside && <div style={{ maxHeight: PHONE_ASIDE_MAX_HEIGHT, overflowY: 'auto', overflowX: 'hidden' }}>{aside}</div>}
+              {children}
+            </div>
+            {contentOverlay}
+          </div>
         </div>
         {!wide && wrapWithModel({ model: mobileNavModel, child: <MobileNavWidget {...selected} />, updateCallback: rebuild })}
       </div>
