@@ -52,6 +52,12 @@ const ENTRY_ANIMATION = (): AnimationInfo =>
     ],
   });
 
+/**
+ * Entries give up height together, down to a row that still holds its icon, rather than push the
+ * last of them out of a short window: every entry stays in sight without scrolling at 720 high.
+ */
+const SHRINKS = { flexShrink: 1, minHeight: 36 } as const;
+
 const ANIMATION_NAMES = Array.from({ length: 13 }, (_, i) => `containerOnPageLoadAnimation${i + 1}`);
 
 /** Font Awesome's solid database (0xF1C0), drawn as three stacked discs. */
@@ -127,7 +133,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
           display: 'flex',
           alignItems: 'center',
           padding: '4px 4px 4px 8px',
-          flexShrink: 0,
+          ...SHRINKS,
         }}
       >
         {opts.icon(foreground)}
@@ -139,8 +145,8 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
     );
   };
 
-  const groupTitle = (title: string) => <span style={{ ...textStyle(theme.textoResaltado), marginTop: 15 }}>{title}</span>;
-  const gap = <span style={{ height: 8, flexShrink: 0 }} />;
+  const groupTitle = (title: string) => <span style={{ ...textStyle(theme.textoResaltado), marginTop: 15, flexShrink: 0 }}>{title}</span>;
+  const gap = <span style={{ height: 8, minHeight: 2, flexShrink: 1 }} />;
 
   const signOut = async () => {
     logFirebaseEvent('MAIN_WEB_NAV_Container_ej79xc04_ON_TAP');
@@ -185,7 +191,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
               logFirebaseEvent('MAIN_WEB_NAV_Container_nilgzj3w_ON_TAP');
               nav.goNamed('Inicio');
             }}
-            style={{ boxSizing: 'border-box', width: '100%', height: 56, borderRadius: 12, padding: '4px 4px 4px 8px', flexShrink: 0, display: 'flex' }}
+            style={{ boxSizing: 'border-box', width: '100%', height: 56, borderRadius: 12, padding: '4px 4px 4px 8px', ...SHRINKS, display: 'flex' }}
           >
             <Tap
               label="Inicio"
@@ -232,7 +238,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
         {isMember && (
           <AuthUserStreamWidget
             builder={() => (
-              <div data-testid="nav-group-member" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+              <div data-testid="nav-group-member" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', minHeight: 0, flexShrink: 1 }}>
                 {groupTitle('Vista cliente')}
                 {gap}
                 {entry({
@@ -261,7 +267,7 @@ export function MainWebNavWidget({ profesionalesColor, usuariosColor, notificaci
         {isAdmin && (
           <AuthUserStreamWidget
             builder={() => (
-              <div data-testid="nav-group-admin" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+              <div data-testid="nav-group-admin" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', minHeight: 0, flexShrink: 1 }}>
                 {groupTitle('Vista Admin')}
                 {gap}
                 {entry({
