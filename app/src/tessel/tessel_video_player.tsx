@@ -1,5 +1,5 @@
 // A network video with the browser's own controls; at most one player plays at a time.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { debugLog } from './debug_log.ts';
 
@@ -20,6 +20,23 @@ export interface TesselVideoPlayerProps {
 
 /** The videos of every started player that is still on screen. */
 const sharedVideos = new Set<HTMLVideoElement>();
+
+/**
+ * The video most recently set playing. Play events arrive a turn after the calls that cause them,
+ * so two players started together each hear the other's event: only the newest one pauses the
+ * rest, and an older one that hears it has been overtaken pauses itself.
+ */
+let newest: HTMLVideoElement | null = null;
+/** Videos whose play we asked for and whose play event has not come yet. */
+const asked = new WeakSet<HTMLVideoElement>();
+
+/** Plays `video` as the newest one. */
+function playAsNewest(video: HTMLVideoElement): void {
+  newest = video;
+  asked.add(video);
+  // Refused (the browser's autoplay rule): a later play from its controls is the person's own.
+  video.play()?.catch(() => asked.delete(video));
+}
 
 /** How many players have started and not yet gone (for tests and debugging). */
 export const startedPlayerCount = (): number => sharedVideos.size;
@@ -47,6 +64,15 @@ function mediaErrorText(video: HTMLVideoElement): string {
   return error.message || names[error.code] || `media error ${error.code}`;
 }
 
+/** What a player shows in place of a video that cannot be played. */
+export function VideoErrorBox({ style }: { style?: CSSProperties }) {
+  return (
+    <div data-testid="video-error" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white', background: 'black', ...style }}>
+      Error playing video
+    </div>
+  );
+}
+
 export function TesselVideoPlayer(props: TesselVideoPlayerProps) {
   // A new path is a new player: the old video is stopped and forgotten with its element.
   return <VideoPlayerForPath key={props.path} {...props} />;
@@ -72,7 +98,7 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
     const start = () => {
       started = true;
       sharedVideos.add(video);
-      if (autoPlay) video.play()?.catch(() => undefined);
+      if (autoPlay) playAsNewest(video);
     };
     const onLoadedMetadata = () => {
       // A video without a frame size (sound only) is drawn square.
@@ -87,7 +113,16 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
       }
       setState((s) => ({ ...s, failed: true }));
     };
-    const onPlay = () => {
+    const onPlay = (event: Event) => {
+      if (event.type === 'play') {
+        if (asked.has(video)) asked.delete(video);
+        // Started from its own controls (or by the page): it is the newest now.
+        else newest = video;
+      }
+      if (newest !== video) {
+        if (!video.paused) video.pause();
+        return;
+      }
       for (const other of sharedVideos) {
         if (other !== video && !other.paused) other.pause();
       }
@@ -122,6 +157,8 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
       video.removeEventListener('resize', onResize);
       document.removeEventListener('fullscreenchange', onFullscreen);
       sharedVideos.delete(video);
+      asked.delete(video);
+      if (newest === video) newest = null;
       if (!video.paused) video.pause();
     };
   }, [autoPlay, lazyLoad, path]);
@@ -143,11 +180,7 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
         style={{ display: showVideo ? 'block' : 'none', width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {state.failed ? (
-        <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'white', background: 'black' }}
-        >
-          Error playing video
-        </div>
+        <VideoErrorBox style={{ position: 'absolute', inset: 0 }} />
       ) : !showVideo ? (
         <div
           style={{
