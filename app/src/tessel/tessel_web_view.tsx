@@ -1,5 +1,5 @@
 // An embedded page in a sandboxed frame: scripts and forms run, but it never reaches the app.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { whatsappGuardScript } from '@wellbeing/platform/wire';
 import { appConfig } from '../backend/firebase/firebase_config.ts';
 import { useWindowWidth } from './tessel_video_player.tsx';
@@ -13,6 +13,33 @@ export interface TesselWebViewProps {
   html?: boolean;
   /** Links starting with it open in a new tab; the app's setting when left out. */
   whatsappPrefix?: string;
+}
+
+/** How far outside the window (and outside a strip that scrolls sideways) a page starts to load. */
+const NEAR_MARGIN = '400px';
+
+/**
+ * True once `box` has come within `NEAR_MARGIN` of the window, and from then on: a long list of
+ * embedded pages loads each as its place comes near, not all at once.
+ */
+export function useNearWindow(box: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = box.current;
+    if (near || !el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    // scrollMargin widens the strips that scroll sideways too, not only the window.
+    const options = { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setNear(true);
+    }, options);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box, near]);
+  return near;
 }
 
 const DEFAULT_WHATSAPP_PREFIX = 'https://api.whatsapp.com/send?phone';

@@ -11,11 +11,10 @@ import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { TesselVideoPlayer } from '../../../../tessel/tessel_video_player.tsx';
-import { TesselWebView } from '../../../../tessel/tessel_web_view.tsx';
 import { useRebuild } from '../../../user/account_page_support.tsx';
 import { LIGHT_BACKGROUND, PRIMARY } from '../../../user/inicio/member_screen_parts.tsx';
 import { useLiveList } from '../../../user/inicio/live_list.ts';
-import { olderPlayerPage, PreviewVideoWidget } from '../preview_video/preview_video_widget.tsx';
+import { OlderPlayerPage, PreviewVideoWidget } from '../preview_video/preview_video_widget.tsx';
 import { videoRoute } from '../video_language.ts';
 import { ContenidoVideoCopyModel, createContenidoVideoCopyModel } from './contenido_video_copy_model.ts';
 
@@ -39,7 +38,7 @@ function OlderVideo({ video }: { video: VideosRecord }) {
             }}
           />
         </div>
-        <TesselWebView content={olderPlayerPage(video)} height={200} />
+        <OlderPlayerPage video={video} />
       </div>
       <div style={{ margin: '16px 16px 0', display: 'flex', flexDirection: 'column' }}>
         <h1 data-testid="video-title" style={{ ...theme.titleLarge, margin: 0, whiteSpace: 'pre-wrap' }}>
