@@ -89,10 +89,17 @@ describe('under the content security policy', () => {
     await topPage(page).getByTestId('video-title').waitFor();
     await framesLoaded(page, 1);
 
-    for (const booking of ['/calendario', '/calendario2', '/calendario3']) {
+    // Inline HTML frames with the booking script, whose own frame shows the sample booking page; or that page framed directly.
+    for (const { booking, depth } of [
+      { booking: '/calendario', depth: 2 },
+      { booking: '/calendario2', depth: 1 },
+      { booking: '/calendario3', depth: 2 },
+    ]) {
       await goTo(page, booking);
       await topPage(page).getByRole('heading', { name: 'Calendario Videoconsulta' }).waitFor();
-      await framesLoaded(page, 1);
+      let frame = topPage(page).frameLocator('iframe');
+      if (depth === 2) frame = frame.frameLocator('iframe');
+      await frame.getByRole('heading', { name: 'Reserva tu videoconsulta' }).waitFor({ timeout: 15_000 });
     }
     expect(await refusalsSoFar(page, refusals)).toEqual([]);
   });

@@ -15,10 +15,11 @@ let secure: Awaited<ReturnType<typeof start>>;
 
 function appFolder(): string {
   const appDir = path.join(dir, 'app');
-  for (const sub of ['dev', 'samples']) fs.mkdirSync(path.join(appDir, sub), { recursive: true });
+  for (const sub of ['dev', 'samples', 'assets/external']) fs.mkdirSync(path.join(appDir, sub), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   fs.writeFileSync(path.join(appDir, 'dev', 'kit.html'), '<!doctype html><title>kit</title>');
   fs.writeFileSync(path.join(appDir, 'samples', 'booking.html'), '<!doctype html><title>booking</title>');
+  fs.writeFileSync(path.join(appDir, 'assets', 'external', 'widget.js'), '// the sample booking script');
   return appDir;
 }
 
@@ -81,6 +82,7 @@ describe('over HTTP', () => {
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('referrer-policy')).toBe('same-origin');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
     expect(response.headers.get('strict-transport-security')).toBeNull();
     // It would send the page's own requests to an HTTPS port that is not there.
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
@@ -97,14 +99,25 @@ describe('over HTTP', () => {
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'ws://bienestar.example:8080']));
   });
 
-  test.each([
-    { what: 'a sample page the app frames', path: '/samples/booking.html' },
-    { what: 'the kit, which frames itself', path: '/_dev/kit' },
-  ])('$what may be framed by our own pages only', async ({ path: p }) => {
-    const response = await fetch(`http://127.0.0.1:${plain.port}${p}`);
+  test('the kit, which frames itself, may be framed by our own pages only', async () => {
+    const response = await fetch(`http://127.0.0.1:${plain.port}/_dev/kit`);
     expect(response.status).toBe(200);
     expect(directives(response.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'self'"]);
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+
+  test.each([
+    { what: 'a sample page', path: '/samples/booking.html' },
+    { what: 'the sample booking script', path: '/assets/external/widget.js' },
+  ])('$what, loaded from inside an inline frame of no origin, may be loaded and framed by any page', async ({ path: p }) => {
+    const response = await fetch(`http://127.0.0.1:${plain.port}${p}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const csp = directives(response.headers.get('content-security-policy'));
+    expect(csp.has('frame-ancestors')).toBe(false);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(response.headers.get('x-frame-options')).toBeNull();
+    expect(response.headers.get('referrer-policy')).toBe('same-origin');
   });
 });
 

@@ -19,8 +19,14 @@ type PolicySettings = Pick<
   | 'samplePlayerPageUrl'
 >;
 
-/** Pages the app itself shows in frames (the sample booking and player pages, the kit's phone view). */
-const FRAMED_BY_US = ['/samples/', '/_dev/kit', '/dev/kit.html'];
+/** The kit frames itself for its phone view. */
+const FRAMED_BY_US = ['/_dev/kit', '/dev/kit.html'];
+/**
+ * The sample pages and the booking script stand in for another service's files, which inline frames
+ * load and frame: such a frame's origin is opaque, so neither 'self' nor a same-origin resource
+ * policy would match it. They hold nothing of anyone's, so any page may load and frame them.
+ */
+const FOR_ANY_PAGE = ['/samples/', '/assets/external/'];
 
 const hash = (script: string) => `'sha256-${crypto.createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 
@@ -40,7 +46,9 @@ function scriptHostSource(host: string): string {
 
 const unique = (sources: (string | null)[]) => [...new Set(sources.filter((s): s is string => s !== null))];
 
-export function contentSecurityPolicy(settings: PolicySettings, tls: boolean, framedByUs: boolean): Record<string, string[]> {
+type Framing = 'none' | 'us' | 'anyone';
+
+export function contentSecurityPolicy(settings: PolicySettings, tls: boolean, framing: Framing): Record<string, string[]> {
   const publicUrl = new URL(settings.publicUrl);
   const scriptHost = scriptHostSource(settings.bookingScriptHost);
   const directives: Record<string, string[]> = {
@@ -66,8 +74,8 @@ export function contentSecurityPolicy(settings: PolicySettings, tls: boolean, fr
     'frame-src': unique(["'self'", 'https:', originOf(settings.bookingUrl), originOf(settings.samplePlayerPageUrl)]),
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
-    'frame-ancestors': [framedByUs ? "'self'" : "'none'"],
   };
+  if (framing !== 'anyone') directives['frame-ancestors'] = [framing === 'us' ? "'self'" : "'none'"];
   // Only under TLS: on plain HTTP it would send the app's own requests to a port that is not there.
   if (tls) directives['upgrade-insecure-requests'] = [];
   return directives;
@@ -75,18 +83,28 @@ export function contentSecurityPolicy(settings: PolicySettings, tls: boolean, fr
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: PolicySettings, tls: boolean): Promise<void> {
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, tls, false) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, tls, 'none') },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // This host only: its sibling names are not ours to speak for.
     strictTransportSecurity: tls ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   });
-  const framed = {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, tls, true) },
+  const byUs = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, tls, 'us') },
     xFrameOptions: { action: 'sameorigin' as const },
+  };
+  const byAnyone = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, tls, 'anyone') },
+    xFrameOptions: false as const,
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
   app.addHook('onRequest', async (request, reply) => {
     const p = request.url.split('?')[0] ?? '/';
-    if (FRAMED_BY_US.some((prefix) => p.startsWith(prefix))) reply.helmet(framed);
+    if (FRAMED_BY_US.some((prefix) => p.startsWith(prefix))) reply.helmet(byUs);
+    else if (FOR_ANY_PAGE.some((prefix) => p.startsWith(prefix))) {
+      reply.helmet(byAnyone);
+      // Set by the general policy before this hook ran.
+      reply.raw.removeHeader('X-Frame-Options');
+    }
   });
 }
