@@ -3,7 +3,8 @@
 // beside a bare React page built with the same tools and served by the same server. For a visitor
 // who is signed out, the start-up hold of the signed-out event keeps the splash as long as the
 // minimum does, so the build without the minimum drops both. The form is there once its e-mail
-// field is, which the page-load animations show 200 ms after the screen.
+// field is, which the page-load animations show 200 ms after the screen. Then the same loads on a
+// phone over Fast 3G (the browser's own network emulation).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -12,13 +13,14 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from '../app/vite.config.ts';
 import { HASHED_ASSETS_DIR } from '../platform/wire/http.ts';
-import { startServer } from '../app/e2e/support/server.ts';
+import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { PHONE_CONTEXT } from '../app/e2e/support/browser.ts';
-import { markWhenShown } from './browser_loads.ts';
-import { repoRoot, summary, tempDir } from './support.ts';
+import { buildApp, markWhenShown, NO_SPLASH, waitInPage } from './browser_loads.ts';
+import { alternate, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 7;
+const RUNS_3G = 5;
 const GOAL_KIB = 170;
 /** The element whose appearance ends a load: the log-in e-mail field, or the bare page's own. */
 const FORM = 'input[aria-label="Email login"]';
@@ -32,19 +34,6 @@ interface Load {
   formMs: number;
 }
 
-async function buildApp(outDir: string, env: Record<string, string> = {}): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({ configFile: path.join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-}
-
 async function buildBarePage(outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -55,12 +44,23 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
-/** One load in a new context (an empty cache), timed from the navigation's start. */
-async function load(browser: Browser, url: string): Promise<Load> {
+/** Fast 3G as Chromium's developer tools define it: 1.44 Mbit/s down, 675 kbit/s up, 562 ms latency. */
+const FAST_3G = { offline: false, latency: 562, downloadThroughput: 180_000, uploadThroughput: 675_000 / 8 };
+
+/**
+ * One load in a new context (an empty cache), timed from the navigation's start; over `network`
+ * when given, and then without waiting for the rest of the page once the form is there.
+ */
+async function load(browser: Browser, url: string, network?: typeof FAST_3G): Promise<Load> {
   const context = await browser.newContext(PHONE_CONTEXT);
   // Runs in the page before its own scripts.
   await context.addInitScript(markWhenShown(FORM, 'formShownAt'));
   const page = await context.newPage();
+  if (network) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   const measured: Promise<{ js: boolean; gzip: number; wire: number }>[] = [];
   page.on('response', (response) => {
     measured.push(
@@ -72,11 +72,10 @@ async function load(browser: Browser, url: string): Promise<Load> {
       })(),
     );
   });
-  await page.goto(url);
-  await page.waitForFunction('window.formShownAt !== undefined', undefined, { timeout: 30_000 });
-  const formMs = (await page.evaluate('window.formShownAt')) as number;
+  await page.goto(url, { waitUntil: 'commit' });
+  const formMs = await waitInPage<number>(page, 'window.formShownAt', { timeout: 60_000 });
   // What the first screen still fetches once its form is there (its pictures, the socket's start).
-  await page.waitForLoadState('networkidle');
+  if (!network) await page.waitForLoadState('networkidle');
   const all = await Promise.all(measured);
   await context.close();
   const js = all.filter((r) => r.js);
@@ -89,46 +88,67 @@ async function load(browser: Browser, url: string): Promise<Load> {
   };
 }
 
-async function measure(browser: Browser, appDir: string, route: string, label: string): Promise<{ kib: number; wireJsKib: number; formMs: number }> {
-  // The real server over the built folder, as `npm start` runs it.
-  const server = await startServer({ APP_DIR: appDir });
+interface Variant {
+  label: string;
+  dir: string;
+  route: string;
+}
+
+/**
+ * Loads of every variant, each on its own real server over its built folder (as `npm start` runs
+ * it); the variants' loads alternate, so that the load of the machine weighs on all alike.
+ */
+async function measureAll<K extends string>(browser: Browser, variants: Record<K, Variant>, runs: number, network?: typeof FAST_3G): Promise<Record<K, { kib: number; wireJsKib: number; formMs: number }>> {
+  const names = Object.keys(variants) as K[];
+  const servers = {} as Record<K, TestServer>;
   try {
-    await load(browser, server.url + route); // the server's own first answers are not what is measured
-    const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await load(browser, server.url + route));
-    const last = loads[loads.length - 1]!;
-    const time = summary(loads.map((l) => l.formMs));
-    console.log(
-      `  ${label}: ${last.jsFiles} scripts, ${(last.gzipJsBytes / KIB).toFixed(1)} KiB gzipped, ${(last.wireJsBytes / KIB).toFixed(1)} KiB of JavaScript on the wire ` +
-        `(${(last.wireBytes / KIB).toFixed(1)} KiB in all), form after ${time.median.toFixed(0)} ms (median of ${time.n}, max ${time.max.toFixed(0)})`,
-    );
-    return { kib: last.gzipJsBytes / KIB, wireJsKib: last.wireJsBytes / KIB, formMs: time.median };
+    for (const k of names) servers[k] = await startServer({ APP_DIR: variants[k].dir });
+    const url = (k: K) => servers[k].url + variants[k].route;
+    const loads = await alternate(runs, Object.fromEntries(names.map((k) => [k, () => load(browser, url(k), network)])) as Record<K, () => Promise<Load>>, {
+      // The servers' own first answers are not what is measured.
+      warmUp: 1,
+    });
+    const out = {} as Record<K, { kib: number; wireJsKib: number; formMs: number }>;
+    for (const k of names) {
+      const last = loads[k][loads[k].length - 1]!;
+      const time = summary(loads[k].map((l) => l.formMs));
+      const bytes = network ? '' : `${last.jsFiles} scripts, ${(last.gzipJsBytes / KIB).toFixed(1)} KiB gzipped, ${(last.wireJsBytes / KIB).toFixed(1)} KiB of JavaScript on the wire (${(last.wireBytes / KIB).toFixed(1)} KiB in all), `;
+      console.log(`  ${variants[k].label}: ${bytes}form after ${time.median.toFixed(0)} ms (median of ${time.n}, max ${time.max.toFixed(0)})`);
+      out[k] = { kib: last.gzipJsBytes / KIB, wireJsKib: last.wireJsBytes / KIB, formMs: time.median };
+    }
+    return out;
   } finally {
-    await server.stop();
+    for (const k of names) await servers[k]?.stop();
   }
 }
 
 export async function benchFirstLoad(): Promise<BenchRow[]> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const dir = tempDir('first-load-builds');
-  const appDir = path.join(dir, 'app');
-  const noSplashDir = path.join(dir, 'app-no-splash-minimum');
-  const bareDir = path.join(dir, 'bare');
-  await buildApp(appDir);
-  await buildApp(noSplashDir, { VITE_SPLASH_MS: '0' });
-  await buildBarePage(bareDir);
+  const variants = {
+    app: { label: 'log-in screen', dir: path.join(dir, 'app'), route: '/logIn' },
+    noSplash: { label: 'log-in screen, no start-up waits', dir: path.join(dir, 'app-no-splash-minimum'), route: '/logIn' },
+    bare: { label: 'bare React page', dir: path.join(dir, 'bare'), route: '/' },
+  };
+  await buildApp(variants.app.dir);
+  await buildApp(variants.noSplash.dir, { env: NO_SPLASH });
+  await buildBarePage(variants.bare.dir);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   try {
-    const app = await measure(browser, appDir, '/logIn', 'log-in screen');
-    const noSplash = await measure(browser, noSplashDir, '/logIn', 'log-in screen, no start-up waits');
-    const bare = await measure(browser, bareDir, '/', 'bare React page');
+    console.log('  on the loopback:');
+    const near = await measureAll(browser, variants, RUNS);
+    console.log(`  on a phone over Fast 3G (${FAST_3G.downloadThroughput} bytes/s down, ${FAST_3G.uploadThroughput} up, ${FAST_3G.latency} ms latency):`);
+    const far = await measureAll(browser, variants, RUNS_3G, FAST_3G);
     const anchor = { label: 'bare React page, same tools', value: 0 };
+    const anchor3g = { label: 'bare React page, same tools, same network', value: 0 };
     return [
-      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kib, unit: 'KiB', anchor: { label: `goal ${GOAL_KIB} KiB`, value: GOAL_KIB }, goal: { most: 1 } },
-      { figure: 'Log-in first load: JavaScript, gzipped', value: app.kib, unit: 'KiB', anchor: { ...anchor, value: bare.kib } },
-      { figure: 'Log-in first load: JavaScript on the wire', value: app.wireJsKib, unit: 'KiB', anchor: { ...anchor, value: bare.wireJsKib } },
-      { figure: 'Log-in form shown, with the 1 s splash minimum (median)', value: app.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
-      { figure: 'Log-in form shown, no splash minimum nor start-up sign-out hold (median)', value: noSplash.formMs, unit: 'ms', anchor: { ...anchor, value: bare.formMs } },
+      { figure: 'Log-in first load: JavaScript, gzipped', value: near.app.kib, unit: 'KiB', anchor: { label: `goal ${GOAL_KIB} KiB`, value: GOAL_KIB }, goal: { most: 1 } },
+      { figure: 'Log-in first load: JavaScript, gzipped', value: near.app.kib, unit: 'KiB', anchor: { ...anchor, value: near.bare.kib } },
+      { figure: 'Log-in first load: JavaScript on the wire', value: near.app.wireJsKib, unit: 'KiB', anchor: { ...anchor, value: near.bare.wireJsKib } },
+      { figure: `Log-in form shown, with the 1 s splash minimum (median of ${RUNS})`, value: near.app.formMs, unit: 'ms', anchor: { ...anchor, value: near.bare.formMs } },
+      { figure: `Log-in form shown, no splash minimum nor start-up sign-out hold (median of ${RUNS})`, value: near.noSplash.formMs, unit: 'ms', anchor: { ...anchor, value: near.bare.formMs } },
+      { figure: `Log-in form shown on a phone over Fast 3G, with the 1 s splash minimum (median of ${RUNS_3G})`, value: far.app.formMs, unit: 'ms', anchor: { ...anchor3g, value: far.bare.formMs }, goal: { most: 2 } },
+      { figure: `Log-in form shown on a phone over Fast 3G, no splash minimum nor start-up sign-out hold (median of ${RUNS_3G})`, value: far.noSplash.formMs, unit: 'ms', anchor: { ...anchor3g, value: far.bare.formMs } },
     ];
   } finally {
     await browser.close();
