@@ -29,9 +29,17 @@ const sharedVideos = new Set<HTMLVideoElement>();
 let newest: HTMLVideoElement | null = null;
 /** Videos whose play we asked for and whose play event has not come yet. */
 const asked = new WeakSet<HTMLVideoElement>();
+/**
+ * Which start counts as later: players that start on their own rank by their place on the page
+ * (their videos load in any order), a start from a player's controls above every other.
+ */
+const ranks = new WeakMap<HTMLVideoElement, number>();
+let lastRank = 0;
+const rankOf = (video: HTMLVideoElement) => ranks.get(video) ?? 0;
 
-/** Plays `video` as the newest one. */
+/** Plays `video` as the newest one, unless a later player is already playing or about to. */
 function playAsNewest(video: HTMLVideoElement): void {
+  if (newest && newest !== video && rankOf(newest) > rankOf(video) && (!newest.paused || asked.has(newest))) return;
   newest = video;
   asked.add(video);
   // Refused (the browser's autoplay rule): a later play from its controls is the person's own.
@@ -94,6 +102,8 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
     if (!video) return;
     let errorLogged = false;
     let started = false;
+    // Effects run in page order, so the rank follows the players' places.
+    ranks.set(video, ++lastRank);
 
     const start = () => {
       started = true;
@@ -116,8 +126,11 @@ function VideoPlayerForPath({ path, width, autoPlay = false, looping = false, la
     const onPlay = (event: Event) => {
       if (event.type === 'play') {
         if (asked.has(video)) asked.delete(video);
-        // Started from its own controls (or by the page): it is the newest now.
-        else newest = video;
+        else {
+          // Started from its own controls (or by the page): it is the newest now.
+          ranks.set(video, ++lastRank);
+          newest = video;
+        }
       }
       if (newest !== video) {
         if (!video.paused) video.pause();
