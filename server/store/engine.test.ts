@@ -240,6 +240,23 @@ describe('index upkeep', () => {
     expect(engine.count({ ...q, limit: undefined })).toBe(3);
   });
 
+  test('a query planned before its index existed, or before a value overflowed it, still finds everything', () => {
+    const engine = memoryEngine();
+    const newest = (after: string): WireQuery => ({ collection: 'a', where: [{ field: 's', op: '>', value: after }], orderBy: [{ field: 's', dir: 'desc' }], limit: 2 });
+    const paths = (q: WireQuery) => engine.runQuery(q).map((d) => d.path);
+    expect(paths(newest('a'))).toEqual([]);
+    engine.commit([set('a/1', { s: 'b' }), set('a/3', { s: 'z' })]);
+    expect(paths(newest('a'))).toEqual(['a/3', 'a/1']);
+    engine.commit([set('a/2', { s: 'm'.repeat(5000) })]);
+    expect(paths(newest('c'))).toEqual(['a/3', 'a/2']);
+    engine.commit([{ op: 'delete', path: 'a/2' }]);
+    // Elsewhere, a new index: whatever was chosen is chosen again, now that nothing overflows.
+    engine.commit([set('b/1', { n: i(1) })]);
+    expect(paths(newest('a'))).toEqual(['a/3', 'a/1']);
+    engine.commit([set('a/4', { s: 'n'.repeat(5000) })]);
+    expect(paths(newest('c'))).toEqual(['a/3', 'a/4']);
+  });
+
   test('a composite declared over existing documents is filled in; a dropped one is removed', () => {
     const db = memoryDb();
     createEngine(db, { indexes: [] }).commit([

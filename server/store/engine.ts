@@ -16,7 +16,7 @@ import {
 import type { Db } from '../db.ts';
 import { StoreError, type CommitResult, type DocChange, type DocReader, type Engine } from './types.ts';
 import { applyWrite, changedFields, storedJson } from './apply_write.ts';
-import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
+import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, OVERFLOW_PREFIX, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
 import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc, type DocRow, type Trace } from './query_exec.ts';
 
 /** SQLite's page cache for the store's connection, in KiB. */
@@ -76,7 +76,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   };
 
   const s = {
-    getDoc: db.prepare(`SELECT d.rid AS rid, ${DOC_COLUMNS} FROM store_docs d WHERE d.parent = ? AND d.id = ?`),
+    getDoc: db.prepare(`SELECT ${DOC_COLUMNS}, d.rid FROM store_docs d WHERE d.parent = ? AND d.id = ?`).raw(true),
     insertDoc: db.prepare(
       'INSERT INTO store_docs (parent, id, data, create_s, create_n, update_s, update_n, version) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -91,17 +91,20 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     setClock: db.prepare('UPDATE store_clock SET seq = ?, micros = ? WHERE id = 1'),
   };
 
-  // Index ids by collection and name. Ids made inside a commit that rolls back are forgotten.
-  const ids = new Map<string, number>();
+  // Index ids by collection and name, null where there is none (this engine alone makes them).
+  // Ids made inside a commit that rolls back are forgotten.
+  const ids = new Map<string, number | null>();
   let madeInCommit: string[] = [];
+  /** Plans chosen before it moved on are chosen again. */
+  let generation = 0;
   const indexId = (parent: string, name: string): number | undefined => {
     const k = `${parent}\u0000${name}`;
     let id = ids.get(k);
     if (id === undefined) {
-      id = (s.findIndex.get(parent, name) as { id: number } | undefined)?.id;
-      if (id !== undefined) ids.set(k, id);
+      id = (s.findIndex.get(parent, name) as { id: number } | undefined)?.id ?? null;
+      ids.set(k, id);
     }
-    return id;
+    return id ?? undefined;
   };
   const ensureIndexId = (parent: string, name: string): number => {
     const known = indexId(parent, name);
@@ -110,22 +113,27 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     const k = `${parent}\u0000${name}`;
     ids.set(k, id);
     madeInCommit.push(k);
+    generation++;
     return id;
   };
 
   const runner = new QueryRunner(
     db,
-    { indexId, hasEntries: (id) => s.anyEntry.get(id) !== undefined, composites },
+    { indexId, hasEntries: (id) => s.anyEntry.get(id) !== undefined, composites, generation: () => generation },
     options.trace,
   );
 
   const load = (path: string): Stored | null => {
     const parent = parentCollection(path);
-    const row = s.getDoc.get(parent, lastSegment(path)) as (DocRow & { rid: number }) | undefined;
-    return row ? { rid: row.rid, doc: rowToDoc(parent, row) } : null;
+    const row = s.getDoc.get(parent, lastSegment(path)) as [...DocRow, number] | undefined;
+    return row ? { rid: row[7], doc: rowToDoc(parent, row as unknown as DocRow) } : null;
   };
 
   const entryKey = (e: IndexEntry): string => `${e.name}\u0000${e.key.toString('latin1')}`;
+  // Whether an index may be used depends on its overflow list being empty.
+  const touched = (e: IndexEntry): void => {
+    if (e.name.startsWith(OVERFLOW_PREFIX)) generation++;
+  };
 
   /** Writes the index entries that differ between the stored and the new data. */
   const reindex = (parent: string, rid: number, oldEntries: IndexEntry[], newEntries: IndexEntry[]): void => {
@@ -135,8 +143,13 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       if (news.has(k)) continue;
       const id = indexId(parent, e.name);
       if (id !== undefined) s.deleteEntry.run(id, e.key);
+      touched(e);
     }
-    for (const [k, e] of news) if (!olds.has(k)) s.insertEntry.run(ensureIndexId(parent, e.name), e.key, rid);
+    for (const [k, e] of news) {
+      if (olds.has(k)) continue;
+      s.insertEntry.run(ensureIndexId(parent, e.name), e.key, rid);
+      touched(e);
+    }
   };
 
   const persist = (path: string, original: Stored | null, current: WireDoc | null, json: string | null): void => {
@@ -296,6 +309,8 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const forgetMade = () => {
     for (const k of madeInCommit) ids.delete(k);
     madeInCommit = [];
+    // Overflow entries may have come back with what was undone.
+    generation++;
   };
 
   type Outcome = { ok: true; result: CommitResult } | { ok: false; error: unknown };

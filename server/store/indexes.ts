@@ -42,8 +42,10 @@ export interface IndexDef {
 /** A value part longer than this is not indexed; the document goes to the index's overflow list. */
 export const MAX_KEY_PART_BYTES = 1024;
 
+export const OVERFLOW_PREFIX = 'o:';
+
 export function overflowName(indexName: string): string {
-  return `o:${indexName}`;
+  return `${OVERFLOW_PREFIX}${indexName}`;
 }
 
 export function singleValueIndex(field: string): IndexDef {

@@ -128,6 +128,11 @@ describe.each(VARIANTS)('queries (%s)', (_name, indexes) => {
     expect(engine.count(query)).toBe(want.length);
   });
 
+  // A limit lets an index whose ranges give the answer in order be read alone, unchecked.
+  test.each(CASES.filter(([, query]) => query.limit === undefined))('the same with a limit: %s', (_case, query, want) => {
+    for (const limit of [1, 2, want.length + 1]) expect(ids(engine.runQuery({ ...query, limit }))).toEqual(want.slice(0, limit));
+  });
+
   test.each(CASES.filter(([, query]) => query.limit === undefined && !query.startAfter))('matches and compare agree: %s', (_case, query, want) => {
     const all = engine.runQuery(q([])).concat(engine.runQuery({ collection: 'things/a/things', where: [], orderBy: [] }));
     const picked = all.filter((doc) => engine.matches(query, doc)).sort((x, y) => engine.compare(query, x, y));

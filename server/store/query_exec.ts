@@ -46,6 +46,8 @@ export interface NormalQuery {
   explicit: Order[];
   limit: number | undefined;
   cursor: WireValue[] | undefined;
+  /** What the choice of an index depends on: the collection, the fields and operators, not the values. */
+  shape: string;
 }
 
 const RANGE_OPS = new Set<FilterOp>(['<', '<=', '>', '>=']);
@@ -165,7 +167,13 @@ export function normalise(q: WireQuery): NormalQuery {
       }
     });
   }
-  const nq: NormalQuery = { collection: q.collection, filters, orders, explicit, limit: q.limit ?? undefined, cursor };
+  // The size of a list decides whether its index ranges come out in order, so it is part of the shape.
+  const shape = JSON.stringify([
+    q.collection,
+    filters.map((f) => [f.field, f.op, LIST_OPS.has(f.op) ? Math.min(f.values.length, 2) : -1]),
+    explicit.map((o) => [o.field, o.dir]),
+  ]);
+  const nq: NormalQuery = { collection: q.collection, filters, orders, explicit, limit: q.limit ?? undefined, cursor, shape };
   normalised.set(q, nq);
   return nq;
 }
@@ -265,6 +273,8 @@ export interface IndexLookup {
   indexId(collection: string, name: string): number | undefined;
   hasEntries(indexId: number): boolean;
   composites(collectionId: string): IndexDef[];
+  /** Moves on whenever an index is made or forgotten, or an overflow list gains or loses an entry. */
+  generation(): number;
 }
 
 const TOP: Buffer = Buffer.from([0xff]);
@@ -397,14 +407,16 @@ function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): 
   };
 }
 
-export function planQuery(nq: NormalQuery, lookup: IndexLookup): Plan {
+function pointsPlan(nq: NormalQuery): Plan | null {
   const byName = nq.filters.find((f) => f.segments === null && (f.op === '==' || f.op === 'in'));
-  if (byName) {
-    const refs = (byName.op === 'in' ? byName.values : [byName.value]) as { r: string }[];
-    const ids = [...new Set(refs.filter((r) => parentCollection(r.r) === nq.collection).map((r) => lastSegment(r.r)))];
-    return { kind: 'points', ids };
-  }
+  if (!byName) return null;
+  const refs = (byName.op === 'in' ? byName.values : [byName.value]) as { r: string }[];
+  const ids = [...new Set(refs.filter((r) => parentCollection(r.r) === nq.collection).map((r) => lastSegment(r.r)))];
+  return { kind: 'points', ids };
+}
 
+/** The best index plan for the query, if one beats reading the collection in id order. */
+function bestIndexPlan(nq: NormalQuery, lookup: IndexLookup): (Plan & { kind: 'index' }) | null {
   const defs = new Map<string, IndexDef>();
   for (const d of lookup.composites(lastSegment(nq.collection))) defs.set(d.name, d);
   for (const f of nq.filters) {
@@ -422,11 +434,22 @@ export function planQuery(nq: NormalQuery, lookup: IndexLookup): Plan {
     const plan = fitIndex(nq, def, lookup.indexId(nq.collection, def.name));
     if (plan && (!best || plan.score > best.score)) best = plan;
   }
+  return best && best.score >= (byIdOnly(nq) ? 1 : 0) ? best : null;
+}
 
+/** Whether the query, less the fields its equalities fix, orders by the document name alone. */
+function byIdOnly(nq: NormalQuery): boolean {
   const qOrder = nq.orders.filter((o) => !nq.filters.some((f) => f.op === '==' && f.field === o.field));
-  const byId = qOrder.length === 1 && qOrder[0]!.segments === null;
-  if (best && best.score >= (byId ? 1 : 0)) return best;
-  const reverse = byId && qOrder[0]!.dir === 'desc';
+  return qOrder.length === 1 && qOrder[0]!.segments === null;
+}
+
+export function planQuery(nq: NormalQuery, lookup: IndexLookup): Plan {
+  return pointsPlan(nq) ?? bestIndexPlan(nq, lookup) ?? scanPlan(nq);
+}
+
+function scanPlan(nq: NormalQuery): Plan {
+  const byId = byIdOnly(nq);
+  const reverse = byId && nq.orders.find((o) => !nq.filters.some((f) => f.op === '==' && f.field === o.field))!.dir === 'desc';
   let afterId: string | null = null;
   const c = nq.cursor;
   if (byId && c?.length === 1 && nq.orders[0]!.segments === null && isReference(c[0]!) && parentCollection(c[0].r) === nq.collection) {
@@ -437,25 +460,18 @@ export function planQuery(nq: NormalQuery, lookup: IndexLookup): Plan {
 
 // ---- running ------------------------------------------------------------------------------------
 
-export interface DocRow {
-  id: string;
-  data: string;
-  cs: number;
-  cn: number;
-  us: number;
-  un: number;
-  version: number;
-}
+/** A document's columns in DOC_COLUMNS order: rows come as arrays, cheaper to make than objects. */
+export type DocRow = [id: string, data: string, cs: number, cn: number, us: number, un: number, version: number];
 
-export const DOC_COLUMNS = 'd.id AS id, d.data AS data, d.create_s AS cs, d.create_n AS cn, d.update_s AS us, d.update_n AS un, d.version AS version';
+export const DOC_COLUMNS = 'd.id, d.data, d.create_s, d.create_n, d.update_s, d.update_n, d.version';
 
 export function rowToDoc(collection: string, row: DocRow): WireDoc {
   return {
-    path: `${collection}/${row.id}`,
-    data: JSON.parse(row.data),
-    createTime: [row.cs, row.cn],
-    updateTime: [row.us, row.un],
-    version: row.version,
+    path: `${collection}/${row[0]}`,
+    data: JSON.parse(row[1]),
+    createTime: [row[2], row[3]],
+    updateTime: [row[4], row[5]],
+    version: row[6],
   };
 }
 
@@ -464,6 +480,9 @@ export const INDEX_SCAN_SQL = (dir: 'ASC' | 'DESC') =>
   `WHERE e.index_id = ? AND e.key >= ? AND e.key < ? AND d.rid = e.doc ORDER BY e.key ${dir}`;
 
 export type Trace = (sql: string, params: unknown[]) => void;
+
+/** Far more query shapes than the app has; past it the choices are made afresh. */
+const MAX_CACHED_SHAPES = 1000;
 
 export class QueryRunner {
   private readonly statements = new Map<string, Statement<unknown[]>>();
@@ -481,6 +500,7 @@ export class QueryRunner {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
+      if (s.reader) s.raw(true);
       this.statements.set(sql, s);
     }
     this.trace?.(sql, params);
@@ -515,8 +535,24 @@ export class QueryRunner {
     }
   }
 
+  /** The index chosen per query shape (null: none), valid while the indexes stay as they were. */
+  private readonly choices = new Map<string, { generation: number; def: IndexDef | null }>();
+
   plan(nq: NormalQuery): Plan {
-    return planQuery(nq, this.lookup);
+    const points = pointsPlan(nq);
+    if (points) return points;
+    const generation = this.lookup.generation();
+    const known = this.choices.get(nq.shape);
+    if (known?.generation === generation) {
+      if (known.def === null) return scanPlan(nq);
+      // The same shape fits the same index; only the key ranges depend on the values.
+      const plan = fitIndex(nq, known.def, this.lookup.indexId(nq.collection, known.def.name));
+      if (plan) return plan;
+    }
+    const best = bestIndexPlan(nq, this.lookup);
+    if (this.choices.size >= MAX_CACHED_SHAPES) this.choices.clear();
+    this.choices.set(nq.shape, { generation, def: best?.def ?? null });
+    return best ?? scanPlan(nq);
   }
 
   /** The rows of a plan whose key ranges answer the query exactly, limit included; else null. */
@@ -543,15 +579,16 @@ export class QueryRunner {
     const rows = limit === Infinity ? null : this.exactRows(nq, plan, limit);
     if (rows) {
       const docs = rows.map((row) => rowToDoc(nq.collection, row));
-      // Checked all the same; should a key ever disagree with the values, the slow path decides.
+      // Index keys are equal exactly where values are and sort as they do: the ranges are the answer.
+      if (plan.kind === 'index') return docs;
       if (docs.every((doc) => docMatches(nq, doc) && afterCursor(nq, doc))) return docs;
     }
     const ordered = plan.kind === 'scan' ? plan.exact : plan.kind === 'index' ? plan.exact : false;
     const out: WireDoc[] = [];
     const seen = new Set<string>();
     for (const row of this.rows(nq, plan)) {
-      if (plan.kind !== 'scan' && seen.has(row.id)) continue;
-      seen.add(row.id);
+      if (plan.kind !== 'scan' && seen.has(row[0])) continue;
+      seen.add(row[0]);
       const doc = rowToDoc(nq.collection, row);
       if (!docMatches(nq, doc) || !afterCursor(nq, doc)) continue;
       out.push(doc);
@@ -567,17 +604,17 @@ export class QueryRunner {
     const plan = this.plan(nq);
     if (plan.kind === 'index' && plan.covered && !plan.repeats && !nq.cursor) {
       if (plan.indexId === undefined) return 0;
-      const sql = 'SELECT count(*) AS n FROM (SELECT 1 FROM store_index_entries WHERE index_id = ? AND key >= ? AND key < ? LIMIT ?)';
+      const sql = 'SELECT count(*) FROM (SELECT 1 FROM store_index_entries WHERE index_id = ? AND key >= ? AND key < ? LIMIT ?)';
       let n = 0;
       for (const r of plan.ranges) {
         const params = [plan.indexId, r.lo, r.hi, limit];
-        n += (this.stmt(sql, params).get(...params) as { n: number }).n;
+        n += (this.stmt(sql, params).get(...params) as [number])[0];
       }
       return limit < 0 ? n : Math.min(n, limit);
     }
     if (plan.kind === 'scan' && nq.filters.length === 0 && nq.explicit.every((o) => o.segments === null) && !nq.cursor) {
-      const sql = 'SELECT count(*) AS n FROM (SELECT 1 FROM store_docs WHERE parent = ? LIMIT ?)';
-      return (this.stmt(sql, [nq.collection, limit]).get(nq.collection, limit) as { n: number }).n;
+      const sql = 'SELECT count(*) FROM (SELECT 1 FROM store_docs WHERE parent = ? LIMIT ?)';
+      return (this.stmt(sql, [nq.collection, limit]).get(nq.collection, limit) as [number])[0];
     }
     return this.run(nq).length;
   }
