@@ -1,16 +1,16 @@
 // The users export of 100,000 members with 20 viewings each, as CSV and as xlsx, in time and peak
-// memory, beside the plainest way to write the same cells (all made at once, then a plain join or
-// exceljs's own streaming writer); and the video administration's first page with 10,000 videos
-// stored, cold, beside the log-in screen's own load.
+// memory, beside a streaming CSV writer that writes each row as it reads it and the plainest way to
+// write the same cells (all made at once, then a plain join or exceljs's own streaming writer); and
+// the video administration's first page with 10,000 videos stored, cold, beside the log-in screen's
+// own load.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { Double, type Store } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { createAdmin } from '../app/src/test_support/people.ts';
-import { coldLoad, commitInBatches, endBrowserBench } from './browser_loads.ts';
-import { repoRoot, summary, tempDir } from './support.ts';
+import { buildApp, coldLoad, commitInBatches, endBrowserBench, NO_SPLASH, waitInPage } from './browser_loads.ts';
+import { alternate, repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const MEMBERS = 100_000;
@@ -22,7 +22,7 @@ const VIDEO_ROW = '[data-testid="listado-videos-activos"] [data-testid="video-ro
 const LOG_IN_FORM = 'input[aria-label="Email login"]';
 const MiB = 1024 * 1024;
 
-type Mode = 'ours-csv' | 'join-csv' | 'ours-xlsx' | 'library-xlsx';
+type Mode = 'ours-csv' | 'stream-csv' | 'join-csv' | 'ours-xlsx' | 'library-xlsx';
 interface Run {
   ms: number;
   peakBytes: number;
@@ -40,11 +40,17 @@ function exportRun(mode: Mode): Promise<Run> {
   });
 }
 
+const ANCHOR_LABELS: Record<Exclude<Mode, `ours-${string}`>, string> = {
+  'stream-csv': 'streaming CSV writer to a file, each row written as its document is read',
+  'join-csv': 'plain CSV join, every cell made at once',
+  'library-xlsx': 'exceljs streaming writer, every cell made at once',
+};
+
 async function exportRows(): Promise<BenchRow[]> {
-  const runs = {} as Record<Mode, Run[]>;
-  for (const mode of ['ours-csv', 'join-csv', 'ours-xlsx', 'library-xlsx'] as const) {
-    runs[mode] = [];
-    for (let i = 0; i < EXPORT_RUNS; i++) runs[mode].push(await exportRun(mode));
+  const modes = ['ours-csv', 'stream-csv', 'join-csv', 'ours-xlsx', 'library-xlsx'] as const;
+  // One run of each mode per round, so that the load of the machine weighs on all alike.
+  const runs = await alternate(EXPORT_RUNS, Object.fromEntries(modes.map((m) => [m, () => exportRun(m)])) as Record<Mode, () => Promise<Run>>);
+  for (const mode of modes) {
     const t = summary(runs[mode].map((r) => r.ms));
     const m = summary(runs[mode].map((r) => r.peakBytes));
     console.log(`  ${mode}: ${t.median.toFixed(0)} ms, ${(m.median / MiB).toFixed(0)} MiB over the documents read`);
@@ -52,10 +58,11 @@ async function exportRows(): Promise<BenchRow[]> {
   const median = (mode: Mode, of: keyof Run) => summary(runs[mode].map((r) => r[of])).median;
   const rows: BenchRow[] = [];
   for (const [ours, anchor, label] of [
+    ['ours-csv', 'stream-csv', 'CSV'],
     ['ours-csv', 'join-csv', 'CSV'],
     ['ours-xlsx', 'library-xlsx', 'xlsx'],
   ] as const) {
-    const anchorLabel = anchor === 'join-csv' ? 'plain CSV join, same cells' : 'exceljs streaming writer, same cells';
+    const anchorLabel = ANCHOR_LABELS[anchor];
     rows.push(
       {
         figure: `Users export as ${label}, ${MEMBERS} members with 20 viewings, time (median of ${EXPORT_RUNS})`,
@@ -92,7 +99,8 @@ async function videoListRows(): Promise<BenchRow[]> {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ configFile: path.join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+    // No splash minimum, for the list and the log-in anchor alike: the shared second would press the ratio toward 1.
+    await buildApp(appDir, { env: NO_SPLASH });
     server = await startServer({ APP_DIR: appDir });
     const admin = await createAdmin(server);
     await seedVideos(admin.store);
@@ -101,25 +109,23 @@ async function videoListRows(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     // As text: this file is compiled without the DOM's types.
-    await page.waitForFunction("'__appDev' in window");
+    await waitInPage(page, "'__appDev' in window");
     await page.evaluate(`window.__appDev.signIn(${JSON.stringify(admin.email)}, ${JSON.stringify(admin.password)})`);
     const session = await context.storageState();
     await context.close();
-    const listMs: number[] = [];
-    const logInMs: number[] = [];
-    for (let i = 0; i < LOAD_RUNS; i++) {
-      listMs.push(await coldLoad(browser, `${server.url}/listadogestionVideos`, VIDEO_ROW, { viewport: WIDE, storageState: session }));
-      logInMs.push(await coldLoad(browser, `${server.url}/logIn`, LOG_IN_FORM, { viewport: WIDE }));
-    }
-    const list = summary(listMs);
-    const logIn = summary(logInMs);
+    const cold = await alternate(LOAD_RUNS, {
+      list: () => coldLoad(browser!, `${server!.url}/listadogestionVideos`, VIDEO_ROW, { viewport: WIDE, storageState: session }),
+      logIn: () => coldLoad(browser!, `${server!.url}/logIn`, LOG_IN_FORM, { viewport: WIDE }),
+    });
+    const list = summary(cold.list);
+    const logIn = summary(cold.logIn);
     console.log(`  video list first page: median ${list.median.toFixed(0)} ms; log-in form: median ${logIn.median.toFixed(0)} ms`);
     return [
       {
-        figure: `Video list to its first page, cold, 1280x800 (${VIDEOS} videos stored; median of ${LOAD_RUNS})`,
+        figure: `Video list to its first page, cold, 1280x800, no splash minimum (${VIDEOS} videos stored; median of ${LOAD_RUNS})`,
         value: list.median,
         unit: 'ms',
-        anchor: { label: 'log-in screen, cold (median)', value: logIn.median },
+        anchor: { label: 'log-in screen, cold, same build with no splash minimum (median)', value: logIn.median },
         goal: { most: 1.5 },
       },
     ];

@@ -2,12 +2,16 @@
 // (members with 20 viewings each, in the wire form a read returns) are made first; then `ours-csv`
 // or `ours-xlsx` writes them with the app's export; the anchors turn the same documents into the
 // same cells, all at once, and write them: `join-csv` by a plain join, `library-xlsx` with
-// exceljs's streaming writer alone.
+// exceljs's streaming writer alone; `stream-csv` makes each row as it reads its document and
+// writes it to a file at once, holding nothing.
 // Usage: exports_child.ts <mode> <members>. Prints {"ms":…,"peakBytes":…,"bytes":…} on its last line.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { WireMap, WireValue } from '@wellbeing/platform/store';
 import { usersExportFile } from '../app/src/custom_code/actions/download_collection.ts';
-import { userCsvCell, userXlsxCell } from '../app/src/custom_code/actions/export_values.ts';
+import { csvTextCell, userCsvCell, userXlsxCell } from '../app/src/custom_code/actions/export_values.ts';
 
 const VIEWINGS = 20;
 
@@ -49,6 +53,40 @@ async function libraryXlsx(rows: string[][]): Promise<number> {
   return (book as unknown as { stream: { read(): Buffer } }).stream.read().length;
 }
 
+/** A streaming writer: each document's row made and written to a file as it is read, nothing kept. */
+function streamCsv(documents: WireMap[]): number {
+  const header = Object.keys(documents[0]!);
+  const file = path.join(os.tmpdir(), `wellbeing-bench-export-${process.pid}.csv`);
+  const fd = fs.openSync(file, 'w');
+  const encoder = new TextEncoder();
+  let bytes = 0;
+  let pending: string[] = [];
+  let pendingLength = 0;
+  const flush = () => {
+    const chunk = encoder.encode(pending.join(''));
+    fs.writeSync(fd, chunk);
+    bytes += chunk.length;
+    pending = [];
+    pendingLength = 0;
+  };
+  const write = (cells: string[], last: boolean) => {
+    const line = cells.join(',') + (last ? '' : '\r\n');
+    pending.push(line);
+    // Written out in pieces of about 64 KiB, as a file stream would.
+    if ((pendingLength += line.length) >= 65_536) flush();
+  };
+  try {
+    write(header.map(csvTextCell), documents.length === 0);
+    documents.forEach((d, i) => write(header.map((h) => userCsvCell(d[h])), i === documents.length - 1));
+    flush();
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+  return bytes;
+}
+
 function joinCsv(rows: string[][]): number {
   return new TextEncoder().encode(rows.map((r) => r.join(',')).join('\r\n')).length;
 }
@@ -62,6 +100,8 @@ let bytes: number;
 if (mode === 'ours-csv' || mode === 'ours-xlsx') {
   const file = await usersExportFile(documents, mode === 'ours-xlsx');
   bytes = file.parts.reduce((n, p) => n + p.length, 0);
+} else if (mode === 'stream-csv') {
+  bytes = streamCsv(documents);
 } else if (mode === 'join-csv') {
   bytes = joinCsv(cells(documents, userCsvCell));
 } else if (mode === 'library-xlsx') {
