@@ -257,6 +257,42 @@ describe('index upkeep', () => {
     expect(paths(newest('c'))).toEqual(['a/3', 'a/4']);
   });
 
+  test('single-field entries follow the declared fields: a field dropped loses them, one declared again is filled in', () => {
+    const db = memoryDb();
+    createEngine(db, { indexes: [] }).commit([
+      set('m/1', { chat: 'a', text: 'hola', tags: ['x'] }),
+      set('m/2', { chat: 'b', text: 'adiós', tags: ['x', 'y'] }),
+      set('r/m/m/3', { chat: 'a', text: 'hola' }),
+      set('other/1', { text: 'hola' }),
+    ]);
+    const entries = () => (db.prepare('SELECT count(*) AS n FROM store_index_entries').get() as { n: number }).n;
+    const all = entries();
+    const byText = (collection: string): WireQuery => ({ collection, where: [{ field: 'text', op: '==', value: 'hola' }], orderBy: [] });
+    const tagged: WireQuery = { collection: 'm', where: [{ field: 'tags', op: 'array-contains', value: 'x' }], orderBy: [{ field: 'chat', dir: 'desc' }] };
+    const paths = (engine: Engine, q: WireQuery) => engine.runQuery(q).map((d) => d.path);
+    const check = (engine: Engine) => {
+      expect(paths(engine, byText('m'))).toEqual(['m/1']);
+      expect(paths(engine, byText('r/m/m'))).toEqual(['r/m/m/3']);
+      expect(paths(engine, byText('other'))).toEqual(['other/1']);
+      expect(paths(engine, tagged)).toEqual(['m/2', 'm/1']);
+    };
+
+    const narrow = createEngine(db, { indexes: [], fieldIndexes: { m: ['chat'] } });
+    // Of m's documents, only `chat` keeps entries: those of text (3), of tags as a value (2) and of its elements (3) are gone.
+    expect(entries()).toBe(all - 3 - 2 - 3);
+    check(narrow);
+    narrow.commit([{ op: 'update', path: 'm/1', data: { text: 'adiós' } }, set('m/4', { chat: 'c', text: 'hola', tags: ['x'] })]);
+    expect(paths(narrow, byText('m'))).toEqual(['m/4']);
+    expect(entries()).toBe(all - 8 + 1);
+
+    const wide = createEngine(db, { indexes: [] });
+    expect(entries()).toBe(all + 4);
+    expect(paths(wide, byText('m'))).toEqual(['m/4']);
+    expect(paths(wide, tagged)).toEqual(['m/4', 'm/2', 'm/1']);
+    createEngine(db, { indexes: [] });
+    expect(entries()).toBe(all + 4);
+  });
+
   test('a composite declared over existing documents is filled in; a dropped one is removed', () => {
     const db = memoryDb();
     createEngine(db, { indexes: [] }).commit([

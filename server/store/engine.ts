@@ -16,7 +16,7 @@ import {
 import type { Db } from '../db.ts';
 import { StoreError, type CommitResult, type DocChange, type DocReader, type Engine } from './types.ts';
 import { applyWrite, changedFields, storedJson } from './apply_write.ts';
-import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, OVERFLOW_PREFIX, overflowName, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
+import { COMPOSITE_INDEXES, compositeEntries, compositesFor, documentEntries, FIELD_INDEXES, fieldEntries, OVERFLOW_PREFIX, overflowName, singleIndexField, type CompositeIndex, type IndexDef, type IndexEntry } from './indexes.ts';
 import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc, type DocRow, type Trace } from './query_exec.ts';
 
 /** SQLite's page cache for the store's connection, in KiB. */
@@ -27,6 +27,8 @@ type CommitOptions = NonNullable<Parameters<Engine['commit']>[1]>;
 export interface EngineOptions {
   /** Composite indexes to keep (the app's own list by default). */
   indexes?: CompositeIndex[];
+  /** By collection id, the only fields with single-field indexes (the app's own list by default). */
+  fieldIndexes?: Readonly<Record<string, readonly string[]>>;
   /** Sees every statement a query runs, with its parameters. */
   trace?: Trace;
 }
@@ -68,6 +70,17 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const declared = options.indexes ?? COMPOSITE_INDEXES;
   // The index table of a busy store outgrows SQLite's default 2 MiB page cache quickly.
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  const fieldIndexes = options.fieldIndexes ?? FIELD_INDEXES;
+  const indexedFields = new Map<string, ReadonlySet<string> | null>();
+  /** The fields of a collection id with single-field indexes; null: all of them. */
+  const fieldsOf = (collectionId: string): ReadonlySet<string> | null => {
+    let fields = indexedFields.get(collectionId);
+    if (fields === undefined) {
+      fields = Object.hasOwn(fieldIndexes, collectionId) ? new Set(fieldIndexes[collectionId]) : null;
+      indexedFields.set(collectionId, fields);
+    }
+    return fields;
+  };
   const compositeCache = new Map<string, IndexDef[]>();
   const composites = (collectionId: string): IndexDef[] => {
     let defs = compositeCache.get(collectionId);
@@ -119,7 +132,13 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 
   const runner = new QueryRunner(
     db,
-    { indexId, hasEntries: (id) => s.anyEntry.get(id) !== undefined, composites, generation: () => generation },
+    {
+      indexId,
+      hasEntries: (id) => s.anyEntry.get(id) !== undefined,
+      composites,
+      fieldIndexed: (collectionId, field) => fieldsOf(collectionId)?.has(field) ?? true,
+      generation: () => generation,
+    },
     options.trace,
   );
 
@@ -156,7 +175,8 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     const parent = parentCollection(path);
     const id = lastSegment(path);
     const defs = composites(lastSegment(parent));
-    const oldEntries = original ? documentEntries(id, original.doc.data, defs) : [];
+    const fields = fieldsOf(lastSegment(parent));
+    const oldEntries = original ? documentEntries(id, original.doc.data, defs, fields) : [];
     if (!current) {
       if (!original) return;
       reindex(parent, original.rid, oldEntries, []);
@@ -172,7 +192,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     } else {
       rid = Number(s.insertDoc.run(parent, id, json, cs, cn, us, un, current.version).lastInsertRowid);
     }
-    reindex(parent, rid, oldEntries, documentEntries(id, current.data, defs));
+    reindex(parent, rid, oldEntries, documentEntries(id, current.data, defs, fields));
   };
 
   const checkPreconditions = (preconditions: WirePrecondition[]): void => {
@@ -287,6 +307,10 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   };
 
   syncComposites(db, declared, ensureIndexId, () => (madeInCommit = []));
+  syncFieldIndexes(db, fieldIndexes, ensureIndexId);
+  // What the two left behind is read afresh.
+  ids.clear();
+  madeInCommit = [];
 
   /** Checks what can be checked before the transaction; throws invalid-argument. */
   const validate = (writes: WireWrite[], preconditions: WirePrecondition[]): void => {
@@ -428,7 +452,9 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 function syncComposites(db: Db, declared: CompositeIndex[], ensureIndexId: (parent: string, name: string) => number, done: () => void): void {
   const wanted = new Map<string, { collectionId: string; def: IndexDef }>();
   for (const c of declared) for (const def of compositesFor([c], c.collection)) wanted.set(`${c.collection}/${def.name}`, { collectionId: c.collection, def });
-  const marked = new Set((db.prepare('SELECT name FROM store_indexes WHERE parent = ?').all(MARKER_PARENT) as { name: string }[]).map((r) => r.name));
+  const marked = new Set(
+    (db.prepare(`SELECT name FROM store_indexes WHERE parent = ? AND substr(name, 1, 1) != '/'`).all(MARKER_PARENT) as { name: string }[]).map((r) => r.name),
+  );
   const toAdd = [...wanted].filter(([k]) => !marked.has(k));
   const toDrop = [...marked].filter((k) => !wanted.has(k));
   if (toAdd.length === 0 && toDrop.length === 0) return;
@@ -459,4 +485,52 @@ function syncComposites(db: Db, declared: CompositeIndex[], ensureIndexId: (pare
     }
   })();
   done();
+}
+
+/** Markers of the field lists that single-field entries follow start so; no composite's can (no collection id is empty). */
+const FIELDS_MARKER = '/fields ';
+
+/**
+ * Brings single-field entries in line with the declared field lists: entries of fields a list no
+ * longer names are removed, fields that gain an index are filled from the documents stored.
+ */
+function syncFieldIndexes(db: Db, declared: Readonly<Record<string, readonly string[]>>, ensureIndexId: (parent: string, name: string) => number): void {
+  const marked = new Map<string, { name: string; fields: Set<string> }>();
+  for (const { name } of db.prepare('SELECT name FROM store_indexes WHERE parent = ? AND substr(name, 1, ?) = ?').all(MARKER_PARENT, FIELDS_MARKER.length, FIELDS_MARKER) as { name: string }[]) {
+    const [collectionId, fields] = JSON.parse(name.slice(FIELDS_MARKER.length)) as [string, string[]];
+    marked.set(collectionId, { name, fields: new Set(fields) });
+  }
+  const markerOf = (collectionId: string, fields: readonly string[]) => `${FIELDS_MARKER}${JSON.stringify([collectionId, [...new Set(fields)].sort()])}`;
+  const changed = [...new Set([...Object.keys(declared), ...marked.keys()])].filter((c) => {
+    const want = Object.hasOwn(declared, c) ? markerOf(c, declared[c]!) : null;
+    return want !== (marked.get(c)?.name ?? null);
+  });
+  if (changed.length === 0) return;
+
+  const inCollection = 'parent = ? OR substr(parent, -?) = ?';
+  const where = (c: string) => [c, c.length + 1, `/${c}`];
+  db.transaction(() => {
+    for (const c of changed) {
+      const now: Set<string> | null = Object.hasOwn(declared, c) ? new Set(declared[c]) : null;
+      const before = marked.get(c)?.fields ?? null;
+      if (now !== null) {
+        const indexes = db.prepare(`SELECT id, name FROM store_indexes WHERE parent != '' AND (${inCollection})`).all(...where(c)) as { id: number; name: string }[];
+        for (const { id, name } of indexes) {
+          const field = singleIndexField(name);
+          if (field === null || now.has(field)) continue;
+          db.prepare('DELETE FROM store_index_entries WHERE index_id = ?').run(id);
+          db.prepare('DELETE FROM store_indexes WHERE id = ?').run(id);
+        }
+      }
+      if (before !== null) {
+        const gained = (f: string) => !before.has(f) && (now === null || now.has(f));
+        const insert = db.prepare('INSERT OR IGNORE INTO store_index_entries (index_id, key, doc) VALUES (?, ?, ?)');
+        for (const row of db.prepare(`SELECT rid, parent, id, data FROM store_docs WHERE ${inCollection}`).all(...where(c)) as { rid: number; parent: string; id: string; data: string }[]) {
+          for (const e of fieldEntries(row.id, JSON.parse(row.data), gained)) insert.run(ensureIndexId(row.parent, e.name), e.key, row.rid);
+        }
+        db.prepare('DELETE FROM store_indexes WHERE parent = ? AND name = ?').run(MARKER_PARENT, marked.get(c)!.name);
+      }
+      if (now !== null) ensureIndexId(MARKER_PARENT, markerOf(c, [...now]));
+    }
+  })();
 }

@@ -31,6 +31,16 @@ export const COMPOSITE_INDEXES: CompositeIndex[] = [
   { collection: 'actividades', fields: [{ field: 'fecha', mode: 'asc' }] },
 ];
 
+/**
+ * Collections whose documents get single-field indexes only on the fields named: those the app's
+ * queries filter or order on. Every entry costs each write, and nobody queries a message's text or
+ * picture. A query on another field is answered by reading the collection. Collections not named
+ * index every top-level field.
+ */
+export const FIELD_INDEXES: Readonly<Record<string, readonly string[]>> = {
+  chat_messages: ['chat', 'timestamp'],
+};
+
 /** One index as the planner and the writer see it: its fields, then the document id. */
 export interface IndexDef {
   name: string;
@@ -125,10 +135,11 @@ function entriesOf(def: IndexDef, id: string, data: WireMap, out: IndexEntry[]):
   for (const r of rows) out.push({ name: def.name, key: Buffer.concat([...r, tail]) });
 }
 
-/** Every index entry of one document: proportional to its fields (and array elements). */
-export function documentEntries(id: string, data: WireMap, composites: IndexDef[]): IndexEntry[] {
+/** Every index entry of one document: proportional to its indexed fields (and array elements). */
+export function documentEntries(id: string, data: WireMap, composites: IndexDef[], fields: ReadonlySet<string> | null = null): IndexEntry[] {
   const out: IndexEntry[] = [];
   for (const field of Object.keys(data)) {
+    if (fields !== null && !fields.has(field)) continue;
     entriesOf(singleValueIndex(field), id, data, out);
     if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
   }
@@ -140,4 +151,21 @@ export function compositeEntries(def: IndexDef, id: string, data: WireMap): Inde
   const out: IndexEntry[] = [];
   entriesOf(def, id, data, out);
   return out;
+}
+
+/** The single-field entries one document gets for the fields `wanted` picks. */
+export function fieldEntries(id: string, data: WireMap, wanted: (field: string) => boolean): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  for (const field of Object.keys(data)) {
+    if (!wanted(field)) continue;
+    entriesOf(singleValueIndex(field), id, data, out);
+    if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
+  }
+  return out;
+}
+
+/** The field of a single-field index or its overflow list, by name; null for a composite. */
+export function singleIndexField(name: string): string | null {
+  const bare = name.startsWith(OVERFLOW_PREFIX) ? name.slice(OVERFLOW_PREFIX.length) : name;
+  return bare.startsWith('v:') || bare.startsWith('a:') ? bare.slice(2) : null;
 }

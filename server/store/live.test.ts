@@ -107,6 +107,32 @@ describe('which commits refresh a limited query', () => {
   });
 });
 
+describe('a query on fields without a single-field index', () => {
+  test('is answered from the collection itself, live too', () => {
+    // Messages index only what the app queries them by: their text and author have no index.
+    const message = (id: string, text: string, ts: number) => set(`chat_messages/${id}`, { chat: { r: 'chats/c1' }, user: { r: 'users/u1' }, text, timestamp: { t: [ts, 0] } });
+    engine.commit([message('m1', 'hola', 1), message('m2', 'adiós', 2), message('m3', 'hola', 3)]);
+    const query: WireQuery = {
+      collection: 'chat_messages',
+      where: [{ field: 'text', op: '==', value: 'hola' }, { field: 'user', op: '==', value: { r: 'users/u1' } }],
+      orderBy: [{ field: 'timestamp', dir: 'desc' }],
+      limit: 2,
+    };
+    const { watch, seen } = record(query);
+    expect(paths(watch.docs)).toEqual(['chat_messages/m3', 'chat_messages/m1']);
+    engine.commit([message('m4', 'hola', 4)]);
+    engine.commit([{ op: 'update', path: 'chat_messages/m4', data: { text: 'otra' } }]);
+    engine.commit([{ op: 'delete', path: 'chat_messages/m1' }]);
+    expect(seen).toEqual([
+      ['chat_messages/m4', 'chat_messages/m3'],
+      ['chat_messages/m3', 'chat_messages/m1'],
+      ['chat_messages/m3'],
+    ]);
+    expect(paths(engine.runQuery(query))).toEqual(['chat_messages/m3']);
+    expect(engine.count({ ...query, limit: undefined })).toBe(1);
+  });
+});
+
 describe('sharing and ending', () => {
   test('identical queries share one evaluation and one result, and the last stop forgets it', () => {
     const before = live.stats().evaluations;

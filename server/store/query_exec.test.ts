@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { WireFilter, WireMap, WireOrder, WireQuery, WireValue } from '@wellbeing/platform/wire';
 import { migrate } from '../db.ts';
-import { createEngine } from './engine.ts';
+import { createEngine, type EngineOptions } from './engine.ts';
 import type { CompositeIndex } from './indexes.ts';
 import type { Engine } from './types.ts';
 
@@ -88,27 +88,28 @@ const CASES: [string, WireQuery, string[]][] = [
   ['field nobody has', q([where('zzz', '==', i(1))]), []],
 ];
 
-// The same answers must come whichever index serves the query.
-const VARIANTS: [string, CompositeIndex[]][] = [
-  ['automatic indexes only', []],
-  [
-    'with composites',
-    [
-      { collection: 'things', fields: [{ field: 'n', mode: 'asc' }, { field: 's', mode: 'desc' }] },
-      { collection: 'things', fields: [{ field: 'tags', mode: 'array' }, { field: 's', mode: 'desc' }] },
-      { collection: 'things', fields: [{ field: 's', mode: 'asc' }, { field: 'n', mode: 'asc' }] },
-    ],
-  ],
+const COMPOSITES: CompositeIndex[] = [
+  { collection: 'things', fields: [{ field: 'n', mode: 'asc' }, { field: 's', mode: 'desc' }] },
+  { collection: 'things', fields: [{ field: 'tags', mode: 'array' }, { field: 's', mode: 'desc' }] },
+  { collection: 'things', fields: [{ field: 's', mode: 'asc' }, { field: 'n', mode: 'asc' }] },
+];
+
+// The same answers must come whichever index serves the query, or none.
+const VARIANTS: [string, EngineOptions][] = [
+  ['automatic indexes only', { indexes: [] }],
+  ['with composites', { indexes: COMPOSITES }],
+  ['single-field indexes on s alone', { indexes: [], fieldIndexes: { things: ['s'] } }],
+  ['composites, no single-field index', { indexes: COMPOSITES, fieldIndexes: { things: [] } }],
 ];
 
 const dbs: Database.Database[] = [];
 afterAll(() => dbs.forEach((db) => db.close()));
 
-function fixtureEngine(indexes: CompositeIndex[]): Engine {
+function fixtureEngine(options: EngineOptions): Engine {
   const db = new Database(':memory:');
   dbs.push(db);
   migrate(db);
-  const engine = createEngine(db, { indexes });
+  const engine = createEngine(db, options);
   engine.commit(Object.entries(FIXTURE).map(([id, data]) => ({ op: 'set', path: `things/${id}`, data })));
   // Documents elsewhere must never leak in: a sub-collection and a look-alike collection.
   engine.commit([
@@ -120,8 +121,8 @@ function fixtureEngine(indexes: CompositeIndex[]): Engine {
 
 const ids = (docs: { path: string }[]) => docs.map((x) => x.path.slice('things/'.length));
 
-describe.each(VARIANTS)('queries (%s)', (_name, indexes) => {
-  const engine = fixtureEngine(indexes);
+describe.each(VARIANTS)('queries (%s)', (_name, options) => {
+  const engine = fixtureEngine(options);
 
   test.each(CASES)('%s', (_case, query, want) => {
     expect(ids(engine.runQuery(query))).toEqual(want);
@@ -141,7 +142,7 @@ describe.each(VARIANTS)('queries (%s)', (_name, indexes) => {
 });
 
 describe('invalid queries', () => {
-  const engine = fixtureEngine([]);
+  const engine = fixtureEngine({ indexes: [] });
   const many = Array.from({ length: 31 }, (_, n) => i(n));
   test.each<[string, WireQuery, RegExp]>([
     ['a document path as collection', { collection: 'things/a', where: [], orderBy: [] }, /names a document/],

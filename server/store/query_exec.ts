@@ -273,6 +273,8 @@ export interface IndexLookup {
   indexId(collection: string, name: string): number | undefined;
   hasEntries(indexId: number): boolean;
   composites(collectionId: string): IndexDef[];
+  /** Whether documents of the collection id have single-field indexes on the field. */
+  fieldIndexed(collectionId: string, field: string): boolean;
   /** Moves on whenever an index is made or forgotten, or an overflow list gains or loses an entry. */
   generation(): number;
 }
@@ -417,14 +419,15 @@ function pointsPlan(nq: NormalQuery): Plan | null {
 
 /** The best index plan for the query, if one beats reading the collection in id order. */
 function bestIndexPlan(nq: NormalQuery, lookup: IndexLookup): (Plan & { kind: 'index' }) | null {
+  const collectionId = lastSegment(nq.collection);
   const defs = new Map<string, IndexDef>();
-  for (const d of lookup.composites(lastSegment(nq.collection))) defs.set(d.name, d);
+  for (const d of lookup.composites(collectionId)) defs.set(d.name, d);
   for (const f of nq.filters) {
-    if (f.segments?.length !== 1) continue;
+    if (f.segments?.length !== 1 || !lookup.fieldIndexed(collectionId, f.field)) continue;
     const d = f.op === 'array-contains' || f.op === 'array-contains-any' ? singleArrayIndex(f.field) : singleValueIndex(f.field);
     defs.set(d.name, d);
   }
-  for (const o of nq.explicit) if (o.segments?.length === 1) defs.set(`v:${o.field}`, singleValueIndex(o.field));
+  for (const o of nq.explicit) if (o.segments?.length === 1 && lookup.fieldIndexed(collectionId, o.field)) defs.set(`v:${o.field}`, singleValueIndex(o.field));
 
   let best: (Plan & { kind: 'index' }) | null = null;
   for (const def of defs.values()) {
