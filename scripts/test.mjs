@@ -51,6 +51,7 @@ const checks = await Promise.all([
   run('type check: app', [tsc, '-p', 'app']),
   run('type check: benchmarks', [tsc, '-p', 'bench']),
   run('lint', [bin('eslint', 'bin/eslint.js'), '--max-warnings=0', '.']),
+  run('dependency rules', [bin('dependency-cruiser', 'bin/dependency-cruise.mjs'), '--config', '.dependency-cruiser.cjs', 'app', 'platform', 'server', 'bench']),
   run('build the web app', [bin('vite', 'bin/vite.js'), 'build', 'app', '--logLevel', 'warn']),
 ]);
 checks.forEach((r) => report(r, false));
@@ -62,7 +63,7 @@ report(unit, true);
 
 let e2e = null;
 const e2eJson = path.join(results, 'e2e.json');
-const built = checks[4].ok;
+const built = checks.find((r) => r.label === 'build the web app')?.ok === true;
 if (built) {
   let chromium = null;
   try {

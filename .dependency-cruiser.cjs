@@ -1,0 +1,238 @@
+// The shape of the code, checked by `npm run lint` (eslint, then `depcruise` with this file).
+//
+// Layers, from the bottom up:
+//   platform/            the service clients; platform/wire/ is what server/ and the clients share
+//   server/              the local backend; imports platform only through platform/wire/
+//   app/src/tessel/      the UI kit: draws, never knows records, services or screens
+//   app/src/components/  widgets used by many screens; never reach up into a screen
+//   app/src/screen_parts/ what screens of more than one section share; never reach up either
+//   app/src/pages/<section>/ the screens. A section is one top folder of app/src/pages/ (user,
+//                        usuarios, psicologos, admin, screen_unavailable), the three calendy*
+//                        folders counting as one; files straight under pages/ belong to none.
+//                        A section imports another only through screen_parts/.
+// The route table (app/src/tessel/nav/routes.tsx) is the one file that knows every screen.
+
+// Tests may set the app up around what they test: the layer rules of the kit leave them out.
+const ROUTE_TABLE = '^app/src/tessel/nav/routes[.]tsx$';
+const TESTS = '([.]test[.]tsx?|[.]test_support[.]ts|[.]e2e[.]ts)$|/test_support/|^app/e2e/';
+
+// PENDING MOVES: imports that break a rule today, while the files they name are being worked on.
+// Each row is [rule, importing file, imported file]; delete a row with the move that mends it, and
+// add none.
+const PENDING = [
+  ['no-cycle', 'app/src/auth/firebase_auth/firebase_user_provider.ts', 'app/src/auth/firebase_auth/auth_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/nav/app_state_notifier.ts', 'app/src/auth/base_auth_user_provider.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/auth/firebase_auth/auth_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/upload_data.tsx', 'app/src/auth/firebase_auth/auth_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/live_message_lists.ts', 'app/src/backend/backend.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/open_chat_count.ts', 'app/src/backend/backend.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/screen_opening.ts', 'app/src/backend/firebase_analytics/analytics.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/photo_message.ts', 'app/src/backend/firebase_storage/storage.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/media_preview.tsx', 'app/src/backend/firebase_storage/storage.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/upload_data.tsx', 'app/src/backend/firebase_storage/storage.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/connection_notice.tsx', 'app/src/backend/firebase/firebase_config.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/firebase/firebase_config.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/firebase/firebase_config.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/media_preview.tsx', 'app/src/backend/firebase/firebase_config.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/tessel_web_view.tsx', 'app/src/backend/firebase/firebase_config.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/chat_messages_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/chat_messages_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/live_message_lists.ts', 'app/src/backend/schema/chat_messages_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/message_merge.ts', 'app/src/backend/schema/chat_messages_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/chats_record_equality.ts', 'app/src/backend/schema/chats_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/chats_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/chats_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/structs/base_struct.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/custom_functions.ts', 'app/src/backend/schema/structs/negocio_idiomas_struct.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/users_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/users_record.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/util/firestore_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/chat/seen_by.ts', 'app/src/backend/schema/util/firestore_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/firestore_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
+  ['kit-knows-no-data', 'app/src/tessel/tessel_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
+  ['nothing-imports-app', 'server/policy/attacks.test.ts', 'app/e2e/support/server.ts'],
+  ['nothing-imports-app', 'server/policy/attacks.test.ts', 'app/src/test_support/people.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/admin/admin_controls.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_model.ts', 'app/src/pages/admin/admin_page_frame.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/admin/admin_page_frame.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_model.ts', 'app/src/pages/admin/empresa_admin/nueva_empresa/company_form.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/admin/empresa_admin/nueva_empresa/company_form.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/psicologos/live_value.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/psicologos/screen_header.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/admin_page_frame.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/empresa_admin/nueva_empresa/nueva_empresa_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/empresa_admin/nueva_empresaguardada/nueva_empresaguardada_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/informes_admin/informes_admin/informes_admin_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/notificaciones_admin/notificacionese_usuarios/notificacionese_usuarios_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/profesionales_admin/listadoprofesionales_admin/listadoprofesionales_admin_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/usuarios_admin/nuevo_usuario/nuevo_usuario_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/usuarios_admin/rol_usuario/rol_usuario_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/calendy/booking_page.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/psicologos/chats_activos/chats_activos_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/psicologos/historico_conversaciones/historico_conversaciones_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/screen_unavailable/screen_unavailable_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/ayuda/ayuda_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/ask_to_archive.ts', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/chat_historico/chat_historico_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/chat_page_copy/chat_page_copy_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/chat_page/chat_page_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/ejemplo_chats/ejemplo_chats_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_copy/contenido_video_copy_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_widget.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/library_screen.tsx', 'app/src/pages/user/account_page_support.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/profesionales_admin/listadoprofesionales_admin/listadoprofesionales_admin_widget.tsx', 'app/src/pages/user/basic/no_hay_elementos/no_hay_elementos_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/screen_unavailable/screen_unavailable_widget.tsx', 'app/src/pages/user/basic/no_hay_elementos/no_hay_elementos_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/informes_admin/exportaciones_log/exportaciones_log_widget.tsx', 'app/src/pages/user/basic/vacio/vacio_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/user/basic/vacio/vacio_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/video_row.tsx', 'app/src/pages/user/basic/vacio/vacio_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/psicologos/partner_chat_card.tsx', 'app/src/pages/user/chat_notification/chat_alert_rules.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/user/chat_notification/chat_alert_rules.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/psicologos/chats_activos/chats_activos_model.ts', 'app/src/pages/user/chat_notification/chat_notification_model.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/psicologos/chats_activos/chats_activos_widget.tsx', 'app/src/pages/user/chat_notification/chat_notification_widget.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_copy/contenido_video_copy_widget.tsx', 'app/src/pages/user/inicio/live_list.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_widget.tsx', 'app/src/pages/user/inicio/live_list.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/video_row.tsx', 'app/src/pages/user/inicio/live_list.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/screen_unavailable/screen_unavailable_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/ayuda/ayuda_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/chat_user/psicologos_disponlibles/psicologos_disponlibles_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_copy/contenido_video_copy_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/library_screen.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/preview_video_op_o_k/preview_video_op_o_k_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/preview_video/preview_video_widget.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/related_videos.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/video_row.tsx', 'app/src/pages/user/inicio/member_screen_parts.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/calendy_copy_copy/calendy_copy_copy_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/calendy_copy/calendy_copy_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/calendy/calendy_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_copy/contenido_video_copy_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/preview_video_op_o_k/preview_video_op_o_k_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/preview_video/preview_video_model.ts', 'app/src/pages/user/inicio/screen_models.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/actividades_admin/listado_actividades_admin/listado_actividades_admin_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/actividades_admin/nueva_actividad/nueva_actividad_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/admin_controls.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/empresa_admin/listadogestion_empresa/listadogestion_empresa_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/empresa_admin/nueva_empresa/company_form.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/informes_admin/informes_admin/informes_admin_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/informes_admin/informes_admin/informes_admin_widget.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/admin_app/admin_app_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/listadogestion_videos/listadogestion_videos_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/nueva_categoria_video/nueva_categoria_video_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/nueva_categoria_video/nueva_categoria_video_widget.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/nuevovideo/nuevovideo_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/notificaciones_admin/notificacionese_usuarios/notificacionese_usuarios_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/notificaciones_admin/notificacionese_usuarios/notificacionese_usuarios_widget.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/usuarios_admin/listado_usuarios/listado_usuarios_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/admin/mirvalo_admin/nuevovideo/nuevovideo_widget.tsx', 'app/src/pages/user/sign_up/alert_dialog.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_widget.tsx', 'app/src/pages/user/sign_up/alert_dialog.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/mirvalo/contenido_video_o_k/contenido_video_o_k_widget.tsx', 'app/src/pages/user/sign_up/invitation_link.ts'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/user/inicio/inicio_widget.tsx', 'app/src/pages/usuarios/chat_user/line_separated_text.tsx'],
+  ['sections-meet-only-in-screen-parts', 'app/src/pages/user/inicio/member_screen_parts.tsx', 'app/src/pages/usuarios/chat_user/line_separated_text.tsx'],
+  ['shared-parts-never-import-screens', 'app/src/components/set_idiomas_video/set_idiomas_video_widget.tsx', 'app/src/pages/admin/admin_controls.tsx'],
+  ['shared-parts-never-import-screens', 'app/src/components/main_web_nav/main_web_nav_widget.tsx', 'app/src/pages/user/basic/vacio/vacio_widget.tsx'],
+  ['shared-parts-never-import-screens', 'app/src/components/chats322/chats322_widget.tsx', 'app/src/pages/user/chat_notification/alert_chip.tsx'],
+  ['shared-parts-never-import-screens', 'app/src/components/chats322/chats322_widget.tsx', 'app/src/pages/user/chat_notification/chat_alert_rules.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/chats322/chats322_model.ts', 'app/src/pages/user/chat_notification/use_alert_list.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/chats322/chats322_widget.tsx', 'app/src/pages/user/chat_notification/use_alert_list.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/download_choice/download_choice_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/set_idiomas_video/growing_text_area.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/set_idiomas_video/set_idiomas_video_model.ts', 'app/src/pages/user/login/text_field_state.ts'],
+  ['shared-parts-never-import-screens', 'app/src/components/set_idiomas_video/set_idiomas_video_widget.tsx', 'app/src/pages/user/login/text_field_state.ts'],
+];
+
+const escape = (file) => `^${file.replace(/[.]/g, '[.]')}$`;
+const any = (...patterns) => patterns.filter(Boolean).join('|') || undefined;
+
+/**
+ * The rule, blind to its pending rows: their importing files leave the rule, and each comes back
+ * in a copy of it that excuses only the files that row names.
+ */
+function rule(r) {
+  const rows = PENDING.filter(([name]) => name === r.name);
+  const froms = [...new Set(rows.map(([, from]) => from))];
+  if (froms.length === 0) return [r];
+  // A cycle is found from whichever of its modules comes first: a row excuses every cycle through
+  // its importing file.
+  if (r.to.circular) {
+    const excused = any(...froms.map(escape));
+    return [{ ...r, from: { ...r.from, pathNot: any(r.from.pathNot, excused) }, to: { ...r.to, viaOnly: { pathNot: excused } } }];
+  }
+  const copies = froms.map((from) => {
+    // A back reference ($1) in `to` names a group of the original `from` path.
+    const groups = r.from.path ? new RegExp(r.from.path).exec(from) ?? [] : [];
+    const own = (r.to.pathNot ?? '').replace(/[$](\d)/g, (_, i) => groups[Number(i)] ?? '');
+    const excused = rows.filter(([, f]) => f === from).map(([, , to]) => escape(to));
+    return { ...r, from: { path: escape(from) }, to: { ...r.to, pathNot: any(own, ...excused) } };
+  });
+  return [{ ...r, from: { ...r.from, pathNot: any(r.from.pathNot, ...froms.map(escape)) } }, ...copies];
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      comment: 'A cycle makes the order of module start-up matter and ties the modules into one.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'app-never-imports-server',
+      comment: 'The app reaches the backend only through the platform clients.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'nothing-imports-app',
+      comment: 'The server and the platform stand without the app; a server test may read the build settings it serves.',
+      severity: 'error',
+      from: { path: '^(server|platform)/' },
+      to: { path: '^app/', pathNot: '^app/vite[.]config[.]ts$' },
+    },
+    {
+      name: 'server-imports-platform-only-through-wire',
+      comment: 'The client side of each service is not the server’s business; tests attack through the clients.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^platform/', pathNot: '^platform/wire/' },
+    },
+    {
+      name: 'platform-stands-alone',
+      severity: 'error',
+      from: { path: '^platform/' },
+      to: { path: '^(server|app)/' },
+    },
+    {
+      name: 'shared-parts-never-import-screens',
+      comment: 'The kit, the widgets and the shared screen parts sit below the screens.',
+      severity: 'error',
+      from: { path: '^app/src/(tessel|components|screen_parts)/', pathNot: any(ROUTE_TABLE, TESTS) },
+      to: { path: '^app/src/pages/' },
+    },
+    {
+      name: 'kit-knows-no-data',
+      comment: 'The UI kit draws; records, services and the signed-in account live with the features.',
+      severity: 'error',
+      from: { path: '^app/src/tessel/', pathNot: any(ROUTE_TABLE, TESTS) },
+      to: { path: '^app/src/(backend|auth)/' },
+    },
+    {
+      name: 'sections-meet-only-in-screen-parts',
+      comment: 'What two sections use lives in app/src/screen_parts/, not in one of them.',
+      severity: 'error',
+      from: { path: '^app/src/pages/(calendy|[^/]+?)(_copy)*/' },
+      to: { path: '^app/src/pages/[^/]+/', pathNot: '^app/src/pages/$1(_copy)*/' },
+    },
+  ].flatMap(rule),
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'default'] },
+  },
+};
