@@ -18,7 +18,7 @@ import {
   type QuerySnapshot,
 } from '@wellbeing/platform/store';
 import type { User } from '@wellbeing/platform/auth';
-import { setSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { setSignedInUserDocument } from '../auth/signed_in_state.ts';
 import { DateTime } from '../tessel/date_time.ts';
 import { firebaseAuth, firestore } from './firebase/firebase_config.ts';
 import { debugLog } from '../tessel/debug_log.ts';

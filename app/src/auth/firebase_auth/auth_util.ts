@@ -1,59 +1,30 @@
-// The signed-in account and its `users` document, cached for synchronous reads, and the shared
-// streams that keep them current. Views read the document through `useSignedInUserDocument`, so
-// they draw again when it changes; code outside rendering reads `signedInUserDocument`.
-import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'react';
+// The shared streams that keep the signed-in state current, and the auth module's face: the state
+// itself lives in signed_in_state.ts, which the manager and the providers import directly.
 import { Observable, map, of, share, switchMap, tap } from 'rxjs';
 import { onAuthStateChanged, onIdTokenChanged, type User } from '@wellbeing/platform/auth';
-import { doc, type DocumentReference } from '@wellbeing/platform/store';
+import { doc } from '@wellbeing/platform/store';
 import { firebaseAuth, firestore } from '../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
-import type { BaseAuthUser } from '../base_auth_user_provider.ts';
+import { setSignedInUserDocument } from '../signed_in_state.ts';
 
 export { authManager } from './firebase_auth_manager.ts';
-
-/** Undefined until the first sign-in event has passed; then always set, wrapping no user while signed out. */
-export let signedInAuthUser: BaseAuthUser | undefined;
-/** The signed-in person's document as last delivered; changed only by `setSignedInUserDocument`. */
-export let signedInUserDocument: UsersRecord | undefined;
-const userDocumentListeners = new Set<() => void>();
-
-export function setSignedInAuthUser(user: BaseAuthUser | undefined): void {
-  signedInAuthUser = user;
-}
-
-export function setSignedInUserDocument(record: UsersRecord | undefined): void {
-  if (record === signedInUserDocument) return;
-  signedInUserDocument = record;
-  for (const listener of [...userDocumentListeners]) listener();
-}
-
-/** Calls `listener` after every change of the signed-in person's document. */
-export function subscribeSignedInUserDocument(listener: () => void): () => void {
-  userDocumentListeners.add(listener);
-  return () => void userDocumentListeners.delete(listener);
-}
-
-const readSignedInUserDocument = (): UsersRecord | undefined => signedInUserDocument;
-
-/** The signed-in person's document for a view, which draws again whenever it changes. */
-export function useSignedInUserDocument(): UsersRecord | undefined {
-  return useSyncExternalStore(subscribeSignedInUserDocument, readSignedInUserDocument);
-}
-
-export const loggedIn = (): boolean => signedInAuthUser?.loggedIn ?? false;
-
-export const currentUserUid = (): string => signedInAuthUser?.uid ?? '';
-
-export const currentUserReference = (): DocumentReference | null => (loggedIn() ? doc(firestore(), 'users', currentUserUid()) : null);
-
-export const currentUserEmail = (): string => (signedInUserDocument ? signedInUserDocument.email : (signedInAuthUser?.email ?? ''));
-
-export const currentUserDisplayName = (): string =>
-  signedInUserDocument ? signedInUserDocument.displayName : (signedInAuthUser?.displayName ?? '');
-
-export const currentUserPhoto = (): string => (signedInUserDocument ? signedInUserDocument.photoUrl : (signedInAuthUser?.photoUrl ?? ''));
-
-export const currentUserEmailVerified = (): boolean => signedInAuthUser?.emailVerified ?? false;
+export {
+  AuthUserStreamWidget,
+  currentUserDisplayName,
+  currentUserEmail,
+  currentUserEmailVerified,
+  currentUserPhoto,
+  currentUserReference,
+  currentUserUid,
+  loggedIn,
+  resetAuthStateForTests,
+  setSignedInAuthUser,
+  setSignedInUserDocument,
+  signedInAuthUser,
+  signedInUserDocument,
+  subscribeSignedInUserDocument,
+  useSignedInUserDocument,
+} from '../signed_in_state.ts';
 
 const authStates = (): Observable<User | null> => new Observable<User | null>((s) => onAuthStateChanged(firebaseAuth(), (u) => s.next(u)));
 
@@ -82,15 +53,3 @@ export const jwtTokenStream: Observable<Promise<string | null>> = new Observable
   map((user) => (user ? user.getIdToken(false) : Promise.resolve(null))),
   share(),
 );
-
-/** Redraws `builder` on every change of the signed-in person's document, which it is given. */
-export function AuthUserStreamWidget({ builder }: { builder: (user: UsersRecord | undefined) => ReactNode }): ReactNode {
-  const user = useSignedInUserDocument();
-  return createElement(Fragment, null, builder(user));
-}
-
-/** Test-only: forgets the cached account and document, as at start-up. */
-export function resetAuthStateForTests(): void {
-  signedInAuthUser = undefined;
-  setSignedInUserDocument(undefined);
-}

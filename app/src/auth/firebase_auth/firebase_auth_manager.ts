@@ -15,7 +15,7 @@ import { debugLog } from '../../tessel/debug_log.ts';
 import { scaffoldMessenger } from '../../tessel/snack_bar.tsx';
 import type { AuthManager, EmailSignInManager } from '../auth_manager.ts';
 import type { BaseAuthUser } from '../base_auth_user_provider.ts';
-import { loggedIn, signedInAuthUser } from './auth_util.ts';
+import { loggedIn, signedInAuthUser } from '../signed_in_state.ts';
 import { RozoveraziDivudireDeze } from './firebase_user_provider.ts';
 
 const SNACK_MS = 4000;
