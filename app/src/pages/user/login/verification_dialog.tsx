@@ -5,16 +5,11 @@ import { authManager } from '../../../auth/firebase_auth/auth_util.ts';
 import { debugLog } from '../../../tessel/debug_log.ts';
 import { onDemand } from '../../../tessel/mui_on_demand.tsx';
 import type { VerificationDialogViewProps } from './verification_dialog_view.tsx';
+import type { VerificationAnswer } from './verification_texts.ts';
 
 // Fetched when it first opens: most visits to the log-in screen never show it.
 const VerificationDialogView = onDemand<VerificationDialogViewProps>(() => import('./verification_dialog_view.tsx'), { neededWhen: (props) => props.open });
 
-export const VERIFICATION_TITLE = 'Para garantizar la seguridad de tu cuenta, necesitamos validar tu dirección de correo electrónico';
-export const VERIFICATION_CONTENT =
-  'Te enviaremos un email con un enlace para verificar tu drección de correo electrónico. Si no recibes este email, comprueba tu buzon de spam.';
-
-/** true: send the e-mail; false: cancel; undefined: dismissed. */
-export type VerificationAnswer = boolean | undefined;
 
 /** The dialog to draw in the screen, and how to ask it. */
 export function useVerificationDialog(): [ReactNode, () => Promise<VerificationAnswer>] {

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { VERIFICATION_CONTENT, VERIFICATION_TITLE, type VerificationAnswer } from './verification_dialog.tsx';
+import { VERIFICATION_CONTENT, VERIFICATION_TITLE, type VerificationAnswer } from './verification_texts.ts';
 
 export interface VerificationDialogViewProps {
   open: boolean;
