@@ -63,6 +63,7 @@ describe('each type to text and back', () => {
     const s = new NegocioIdiomasStruct({ idioma: 'es', categoriasVideo: ['a'] });
     expect(serializeParam(s, ParamType.DataStruct)).toBe('{"idioma":"es","categoriasVideo":"[\\"a\\"]"}');
     expect(serializeParam('not a struct', ParamType.DataStruct)).toBeNull();
+    expect(serializeParam({ idioma: 'es', serialize: 'not a method' }, ParamType.DataStruct)).toBeNull();
     expect(deserializeParam('u9', ParamType.Document, ['users'])).toBeNull();
     expect(deserializeParam('{"idioma":"es"}', ParamType.DataStruct)).toBeNull();
     expect(debug).not.toHaveBeenCalled();

@@ -3,7 +3,6 @@
 import { getDoc as readDocument, type DocumentReference, type DocumentSnapshot } from '@wellbeing/platform/store';
 import { colorToCssString } from '../../backend/schema/util/firestore_util.ts';
 import { toRef } from '../../backend/schema/util/schema_util.ts';
-import { BaseStruct } from '../../backend/schema/structs/base_struct.ts';
 import { Color, parseCssColor } from '../color.ts';
 import { DateTime, DateTimeRange } from '../date_time.ts';
 import { debugLog } from '../debug_log.ts';
@@ -142,6 +141,13 @@ const instance =
     v instanceof cls;
 const isReference = (v: unknown): v is DocumentReference =>
   v !== null && typeof v === 'object' && 'path' in v && 'store' in v && typeof (v as DocumentReference).path === 'string';
+/** An embedded value that writes its own route text; asked by shape so the codec knows no record types. */
+interface SerializableStruct {
+  serialize(): string;
+}
+const isSerializable = (v: unknown): v is SerializableStruct =>
+  typeof v === 'object' && v !== null && typeof (v as Partial<SerializableStruct>).serialize === 'function';
+
 const isRecord = (v: unknown): v is RecordWithReference =>
   v !== null && typeof v === 'object' && 'reference' in v && isReference((v as RecordWithReference).reference);
 
@@ -177,7 +183,7 @@ function serializeOne(value: unknown, type: ParamType): string | null {
     case ParamType.DocumentReference:
       return serializeReference(expect(value, isReference, 'a DocumentReference'));
     case ParamType.DataStruct:
-      return value instanceof BaseStruct ? value.serialize() : null;
+      return isSerializable(value) ? value.serialize() : null;
   }
 }
 
