@@ -1,4 +1,5 @@
 import { currentUserDisplayName, signedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
+import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../tessel/widgets/form_field_controller.ts';
 
@@ -21,9 +22,9 @@ export class EditProfileModel extends TesselModel {
     this.codeText = signedInUserDocument?.organizacionNombre ?? '';
   }
 
-  /** The drop-down's first build: the stored language, "ES" when there is none. */
-  languageController(): FormFieldController<string | null> {
-    if (this.idiomaValue === undefined) this.idiomaValue = signedInUserDocument?.idioma || 'ES';
+  /** The drop-down's first build: the stored language of `user`, "ES" when there is none. */
+  languageController(user: UsersRecord | undefined): FormFieldController<string | null> {
+    if (this.idiomaValue === undefined) this.idiomaValue = user?.idioma || 'ES';
     this.idiomaController ??= new FormFieldController<string | null>(this.idiomaValue);
     return this.idiomaController;
   }

@@ -76,8 +76,8 @@ export function EditProfileWidget() {
   const mounted = useIsMounted();
   const rebuild = useRebuild();
   const dialog = useAwaitedDialog();
-  // The e-mail, name and photo come from the person's document: drawn again when it changes.
-  useSignedInUserDocument();
+  // The e-mail, name, photo and language come from the person's document: drawn again when it changes.
+  const user = useSignedInUserDocument();
 
   useScreenOpened('editProfile');
 
@@ -248,7 +248,7 @@ export function EditProfileWidget() {
             />
             <div style={{ border: `1px solid ${theme.accent3}`, borderRadius: 4 }}>
               <TesselDropDown<string>
-                controller={model.languageController()}
+                controller={model.languageController(user)}
                 options={LANGUAGES}
                 hintText="Selecciona un idioma"
                 textStyle={theme.bodyMedium}
