@@ -9,7 +9,9 @@ import { LINK_PREVIEW_SCHEMA } from './link_preview/link_preview.ts';
 import { MESSAGING_SCHEMA } from './messaging/messaging.ts';
 import { SEARCH_SCHEMA } from './search/search.ts';
 
-export type Db = Database.Database;
+import type { Db } from './db_handle.ts';
+
+export type { Db };
 
 export const DB_FILE = 'store.sqlite';
 

@@ -1,6 +1,6 @@
 // Usage events from the app's pages, signed in or not, kept in SQLite for the team to read.
 import { z } from 'zod';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
 import type { Authenticate } from '../http/request.ts';

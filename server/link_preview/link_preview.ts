@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import net from 'node:net';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import { isAllowedAddress as publicAddressOnly } from './address.ts';
 import { declaredCharset, summarizePage, type PageSummary } from './html.ts';
 import type { Authenticate } from '../http/request.ts';

@@ -2,7 +2,7 @@
 // SMTP. Bodies and links carry one-time codes, so they are kept only while the developer outbox is
 // on and only until their code is used or expires.
 import crypto from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import type { Settings } from '../settings.ts';
 import { buildMime, parseSmtpUrl, sendSmtp, type SmtpTarget } from './smtp.ts';
 import { composeActionEmail, type ActionMode } from './templates.ts';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PushMessage, WireWrite } from '@wellbeing/platform/wire';
 import { MAX_WRITES_PER_COMMIT } from '@wellbeing/platform/wire';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import type { StoreService } from '../store/service.ts';
 import { createDeviceHub, type DeviceHub } from './devices.ts';
 

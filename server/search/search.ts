@@ -1,7 +1,7 @@
 // Full-text search over `users` and `empresa` in SQLite's FTS5, kept in step with every commit and
 // rebuilt from the documents at start (so a crash between a commit and its indexing heals itself).
 import { z } from 'zod';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import { SIGNED_OUT, StoreError, type Caller, type CommitResult, type Engine } from '../store/types.ts';
 import { searchableText, toHit } from './hits.ts';
 import type { Authenticate } from '../http/request.ts';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ErrorCode } from '@wellbeing/platform/wire';
-import type { Db } from '../db.ts';
+import type { Db } from '../db_handle.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
 import type { Authenticate } from '../http/request.ts';
