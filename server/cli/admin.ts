@@ -2,7 +2,7 @@
 // the data directory, with its `users` document and, when missing, the `empresa` of its code.
 // While the server runs, the server makes it, so that its open lists and search show it at once.
 import { parseArgs } from 'node:util';
-import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
+import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/wire/password_rule';
 import { DataDirError, openDataDir } from '../db.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 import { AuthError } from '../auth/errors.ts';
