@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { doc, setDoc, updateDoc } from '@wellbeing/platform/store/node';
 import { createPerson, type Person } from '../src/test_support/people.ts';
+import { logInPasswordMessages } from '@wellbeing/platform/auth/password_rule';
 import type { TestServer } from './support/server.ts';
+import { firstLogInOfMadeAccount } from './support/made_account.ts';
 import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
 
 let server: TestServer;
@@ -46,6 +48,8 @@ async function fillMember(form: Awaited<ReturnType<typeof shown>>, who: { name: 
 describe('members', () => {
   let adminPage: Page;
   const memberEmail = `marta-${Date.now().toString(36)}@acme.test`;
+  // The password she chooses herself; the administrator's opens nothing.
+  const hers = 'Marta-Suya-2024!';
 
   beforeAll(async () => {
     adminPage = (await newPage(browser, server)).page;
@@ -60,9 +64,9 @@ describe('members', () => {
     expect(await form.getByRole('combobox', { name: 'Idioma' }).textContent()).toBe('ES');
     expect(await form.getByRole('combobox', { name: 'Rol' }).textContent()).toBe('Usuario/a');
 
+    // An empty form: the password is checked first, with the log-in screen's message.
     await form.getByRole('button', { name: 'Crear usuario' }).click();
-    expect((await dialogTexts(adminPage)).title).toBe('Error');
-    expect((await dialogTexts(adminPage)).content).toMatch(/^Error: /);
+    expect(await dialogTexts(adminPage)).toEqual({ title: 'Error', content: logInPasswordMessages.required });
     await pressInDialog(adminPage, 'Ok');
 
     await fillMember(form, { name: 'Marta', email: memberEmail, code: 'ACME1' });
@@ -87,18 +91,15 @@ describe('members', () => {
     await expect.poll(() => cellTexts(userRow(adminPage, memberEmail))).toEqual([memberEmail, 'ACME1']);
 
     const member = (await newPage(browser, server)).page;
-    await logsIn(member, memberEmail);
-    expect((await dialogTexts(member)).title).toMatch(/\S/);
-    await pressInDialog(member, 'Cancelar');
     await followOutboxLink(member, server, memberEmail);
-    await logsIn(member, memberEmail);
+    expect(await firstLogInOfMadeAccount(member, server, memberEmail, PASSWORD, hers)).toBe(stored!.id);
     await (await shown(member, 'Inicio')).getByText('Utilidades', { exact: true }).waitFor();
     await member.context().close();
   });
 
   test('road 7: archiving asks first, moves the member to "Archivo" and blocks their home live; restoring brings them back', async () => {
     const member = (await newPage(browser, server)).page;
-    await logsIn(member, memberEmail);
+    await logsIn(member, memberEmail, hers);
     await (await shown(member, 'Inicio')).getByText('Utilidades', { exact: true }).waitFor();
 
     const list = await shown(adminPage, 'listadoUsuarios');

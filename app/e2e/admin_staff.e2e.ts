@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { doc, getDoc, setDoc } from '@wellbeing/platform/store/node';
 import { createPerson, type Person } from '../src/test_support/people.ts';
 import type { TestServer } from './support/server.ts';
-import { PASSWORD, dialogTexts, followOutboxLink, go, logsIn, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
+import { firstLogInOfMadeAccount } from './support/made_account.ts';
+import { PASSWORD, dialogTexts, followOutboxLink, go, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -77,7 +78,7 @@ describe('professionals', () => {
 
     const pro = (await newPage(browser, server)).page;
     await followOutboxLink(pro, server, proEmail);
-    await logsIn(pro, proEmail);
+    expect(await firstLogInOfMadeAccount(pro, server, proEmail, PASSWORD, 'Laura-Suya-2024!')).toBe(stored.id);
     await shown(pro, 'Inicio');
     await pro.context().close();
   });
