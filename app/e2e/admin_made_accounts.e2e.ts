@@ -1,16 +1,16 @@
 // An account an administrator makes for a professional: the preliminary password follows the log-in
 // screen's rule, opens nothing for anyone, and sends the owner the e-mail to choose her own; after
-// that she logs in and a member's chat reaches her. Two browsers: the administrator's and hers.
+// that she logs in, and a member who finds her in the picker writes to her and reads her answer.
+// A browser each: the administrator, she, and the member.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { logInPasswordMessages } from '@wellbeing/platform/auth/password_rule';
-import { collection, doc, getDocs, query, setDoc, where } from '@wellbeing/platform/store/node';
-import { createAuth } from '@wellbeing/platform/auth';
-import { createStore } from '@wellbeing/platform/store/node';
+import { collection, getDoc, getDocs, query, where } from '@wellbeing/platform/store/node';
 import { createPerson, type Person } from '../src/test_support/people.ts';
 import { CHOOSE_PASSWORD_MESSAGE } from '../src/auth/firebase_auth/firebase_auth_manager.ts';
 import type { TestServer } from './support/server.ts';
-import { PASSWORD, dialogTexts, logsIn, newPage, outboxLink, pressInDialog, shown, signedInAt, startWorld, stopWorld, userByEmail } from './admin_org_support.ts';
+import { firstLogInOfMadeAccount, sessionUser } from './support/made_account.ts';
+import { PASSWORD, dialogTexts, logsIn, newPage, pressInDialog, shown, signedInAt, startWorld, stopWorld, top, userByEmail } from './admin_org_support.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -24,8 +24,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => stopWorld({ server, browser }));
-
-const sessionUser = (page: Page) => page.evaluate(() => fetch('/api/auth/default/session').then((r) => r.json()).then((b: { user: { uid: string } | null }) => b.user?.uid ?? null));
 
 async function saveProfessional(email: string, password: string): Promise<void> {
   const form = await shown(adminPage, 'nuevoProfesionalguardado');
@@ -58,36 +56,46 @@ describe('an account an administrator makes', () => {
     await shown(attacker, 'LogIn');
     expect(await sessionUser(attacker)).toBeNull();
 
-    // Her first log-in: the same answer, and the e-mail to choose a password.
+    // Her first log-in: the same answer, the e-mail, her own password, and she is in.
     const her = (await newPage(browser, server)).page;
-    await logsIn(her, email, PASSWORD);
-    await her.getByText(CHOOSE_PASSWORD_MESSAGE, { exact: true }).waitFor({ state: 'visible' });
-    expect(await sessionUser(her)).toBeNull();
-    const link = new URL(await outboxLink(server, email, 'resetPassword'));
-    await her.goto(link.pathname + link.search);
-    const reset = her.locator('[data-testid="page-passwordReset"]');
-    await reset.getByLabel('Password login').fill(hers);
-    await reset.getByRole('button', { name: 'Login button' }).click();
-    const changed = her.getByRole('dialog');
-    await changed.waitFor();
-    expect(await changed.locator('.MuiDialogContent-root').textContent()).toBe('Contraseña cambiada correctamente');
-    await pressInDialog(her, 'Ok');
-    await logsIn(her, email, hers);
+    expect(await firstLogInOfMadeAccount(her, server, email, PASSWORD, hers)).toBe(pro.id);
     await shown(her, 'Inicio');
-    expect(await sessionUser(her)).toBe(pro.id);
 
-    // A member's chat reaches her, as any psychologist's.
+    // A member finds her in the picker, not connected yet, and writes to her.
     const member = await createPerson(server, { role: 'member', company: 'TELSOR' });
-    const proRef = doc(member.store, 'users', pro.id);
-    const chat = doc(member.store, 'chats', `c-${member.uid}`);
-    await setDoc(chat, { users: [member.ref, proRef], user_a: member.ref, user_b: proRef, finalizado: false });
-    await setDoc(doc(member.store, 'chat_messages', `m-${member.uid}`), { chat, user: member.ref, texto: 'Hola, Marta' });
-    const herAuth = createAuth({ baseUrl: server.url });
-    await herAuth.signInWithEmailAndPassword(email, hers);
-    const herStore = createStore({ url: server.url, headers: () => herAuth.authHeaders() });
-    const messages = await getDocs(query(collection(herStore, 'chat_messages'), where('chat', '==', doc(herStore, 'chats', chat.id))));
-    expect(messages.docs.map((d) => d.data().texto)).toEqual(['Hola, Marta']);
-    herStore.close();
+    const memberPage = (await newPage(browser, server)).page;
+    await signedInAt(memberPage, member, '/inicio');
+    await (await shown(memberPage, 'Inicio')).getByTestId('nav-psicologosDisponlibles').click();
+    const picker = await shown(memberPage, 'psicologosDisponlibles');
+    const card = picker.getByTestId('psychologist-card').filter({ has: memberPage.getByText('Marta', { exact: true }) });
+    expect(await card.getByTestId('psychologist-status').textContent()).toBe('Inactivo');
+    await card.click();
+    expect((await dialogTexts(memberPage)).title).toBe('Este/a psicólogo/a no está disponible en este momento');
+    await pressInDialog(memberPage, 'Continuar');
+    const memberChat = await shown(memberPage, 'ChatPageCopy');
+    await memberChat.getByRole('textbox', { name: 'Escribe un mensaje...' }).fill('Hola, Marta');
+    await memberChat.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await memberChat.getByTestId('chat-text').getByText('Hola, Marta', { exact: true }).waitFor();
+
+    // She opens it from her open chats, reads it, and her answer reaches the member live.
+    await top(her).getByTestId('nav-chatsActivos').click();
+    const open = await shown(her, 'chatsActivos');
+    const row = open.getByTestId('open-chat');
+    await row.waitFor();
+    expect(await row.getByTestId('partner-name').textContent()).toBe((await getDoc(member.ref)).data()?.display_name);
+    await row.click();
+    const herChat = await shown(her, 'ChatPageCopy');
+    await herChat.getByTestId('chat-text').getByText('Hola, Marta', { exact: true }).waitFor();
+    await herChat.getByRole('textbox', { name: 'Escribe un mensaje...' }).fill('Hola, ¿en qué te ayudo?');
+    await herChat.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await memberChat.getByTestId('chat-text').getByText('Hola, ¿en qué te ayudo?', { exact: true }).waitFor();
+    // Both went to the one chat of the two, each written as its sender (read by the member: an
+    // administrator reads no conversation).
+    const chats = await getDocs(query(collection(member.store, 'chats'), where('users', 'array-contains', member.ref)));
+    expect(chats.docs.map((c) => (c.data().users as { id: string }[]).map((u) => u.id).sort())).toEqual([[member.uid, pro.id].sort()]);
+    const messages = await getDocs(query(collection(member.store, 'chat_messages'), where('chat', '==', chats.docs[0]!.ref)));
+    expect(messages.docs.map((m) => [(m.data().user as { id: string }).id, m.data().text]).sort()).toEqual([[member.uid, 'Hola, Marta'], [pro.id, 'Hola, ¿en qué te ayudo?']].sort());
+    await memberPage.context().close();
 
     // After: the administrator's password is refused like any wrong one.
     await logsIn(attacker, email, PASSWORD);
