@@ -51,8 +51,6 @@ const PENDING = [
   ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/firestore_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/tessel_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
-  ['nothing-imports-app', 'server/policy/attacks.test.ts', 'app/e2e/support/server.ts'],
-  ['nothing-imports-app', 'server/policy/attacks.test.ts', 'app/src/test_support/people.ts'],
   ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/admin/admin_controls.tsx'],
   ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_model.ts', 'app/src/pages/admin/admin_page_frame.tsx'],
   ['sections-meet-only-in-screen-parts', 'app/src/pages/usuarios/basura/administrador/administrador_widget.tsx', 'app/src/pages/admin/admin_page_frame.tsx'],

@@ -36,10 +36,9 @@ import {
 } from '@wellbeing/platform/store';
 import { createStore } from '@wellbeing/platform/store/node';
 import type { WireWrite } from '@wellbeing/platform/wire';
-import type { TestServer as E2eServer } from '../../app/e2e/support/server.ts';
-import { closeAll, createPerson, type Person } from '../../app/src/test_support/people.ts';
 import { readControlToken } from '../messaging/messaging.ts';
 import { fixtureServer } from '../test_support/fixture_server.ts';
+import { closeAll, createPerson, type Person } from '../test_support/people.ts';
 import { startTestServer, type TestServer } from '../test_support/in_process.ts';
 import { SIGN_UP_ROWS } from './rules.ts';
 
@@ -390,8 +389,7 @@ describe('hostile clients of the services', () => {
 
   beforeAll(async () => {
     accounts = await startTestServer({ authenticate: 'accounts' });
-    const asE2e = accounts as unknown as E2eServer;
-    [ana, bea] = await Promise.all([createPerson(asE2e, { role: 'member' }), createPerson(asE2e, { role: 'member' })]);
+    [ana, bea] = await Promise.all([createPerson(accounts, { role: 'member' }), createPerson(accounts, { role: 'member' })]);
     anaFile = await storageOf(ana).uploadBytes(`users/${ana.uid}/uploads/photo.png`, PNG, { contentType: 'image/png' });
     await httpsCallable(createFunctions({ baseUrl: accounts.url, authHeaders: headers(ana) }), 'addFcmToken')({ userDocPath: `users/${ana.uid}`, fcmToken: ANA_TOKEN, deviceType: 'Android' });
     inside = http.createServer((_req, res) => {
@@ -427,7 +425,7 @@ describe('hostile clients of the services', () => {
 
   // The photo's address is shown to the other person of the chat, whose browser fetches it.
   test('a chat photo is only an address of a file uploaded here', async () => {
-    const psy = await createPerson(accounts as unknown as E2eServer, { role: 'psychologist', active: true });
+    const psy = await createPerson(accounts, { role: 'psychologist', active: true });
     const chat = doc(ana.store, 'chats', `${ana.uid}-${psy.uid}`);
     await setDoc(chat, { users: [ana.ref, doc(ana.store, 'users', psy.uid)], finalizado: false });
     const own = anaFile.metadata.downloadUrl;
