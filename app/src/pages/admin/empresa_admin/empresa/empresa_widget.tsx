@@ -1,5 +1,4 @@
 // One company of the company table: name, code, contact, state, and its actions.
-import type { CSSProperties, ReactNode } from 'react';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
@@ -9,22 +8,10 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { serializeParam, ParamType } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { RUBIK, RowIconButton, StateLabel, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { RowIconButton, StateLabel, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { BoxedText, CellText, TableCell, TableRow } from '../../admin_table.tsx';
 import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
 import { EmpresaModel, createEmpresaModel } from './empresa_model.ts';
-
-const cellText: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: TEXT_DARK, overflowWrap: 'anywhere' };
-
-/** A text in a white box 100 by 28 at the start of its cell. */
-export function BoxedText({ text }: { text: string }) {
-  return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', minWidth: 100, minHeight: 28, background: '#FFFFFF', ...cellText }}>{text}</span>
-  );
-}
-
-export function RowCell({ children, centred = false }: { children: ReactNode; centred?: boolean }) {
-  return <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : 'flex-start' }}>{children}</div>;
-}
 
 const orNone = (text: string) => (text === '' ? 'Sin organización' : text);
 
@@ -43,20 +30,20 @@ export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; act
     <RowIconButton label="Activar" icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />} onPressed={() => setActiva(empresa, true, 'EMPRESA_file_upload_outlined_ICN_ON_TAP')} />
   );
   return (
-    <div data-testid="empresa-row" style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
-      <RowCell>
-        <span style={cellText}>{empresa.nombre === '' ? 'Email' : empresa.nombre}</span>
-      </RowCell>
-      <RowCell>
+    <TableRow testId="empresa-row" cardColumns="minmax(0, 1fr) minmax(0, 1fr)">
+      <TableCell title="Empresa" wide>
+        <CellText text={empresa.nombre === '' ? 'Email' : empresa.nombre} />
+      </TableCell>
+      <TableCell title="Código">
         <BoxedText text={orNone(empresa.codigo)} />
-      </RowCell>
-      <RowCell>
+      </TableCell>
+      <TableCell title="Email de contacto">
         <BoxedText text={orNone(empresa.emailContacto)} />
-      </RowCell>
-      <RowCell centred>
+      </TableCell>
+      <TableCell title="Estado" centred>
         <StateLabel active={empresa.activa} on="Activa" off="Inactiva" />
-      </RowCell>
-      <RowCell centred>
+      </TableCell>
+      <TableCell title="Acciones" centred>
         <div style={{ display: 'flex', gap: 25 }}>
           {stateButton}
           <RowIconButton
@@ -71,7 +58,7 @@ export function EmpresaWidget({ empresa, activa }: { empresa: EmpresaRecord; act
             }}
           />
         </div>
-      </RowCell>
-    </div>
+      </TableCell>
+    </TableRow>
   );
 }

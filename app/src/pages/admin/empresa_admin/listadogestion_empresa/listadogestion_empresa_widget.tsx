@@ -50,11 +50,13 @@ export function ListadogestionEmpresaWidget({ negocio }: { negocio?: DocumentRef
       dailyAccessLog
     >
       {() => (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}>
-          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        // The table brings its own margin of 16, so the page view takes the full width: its five
+        // titles then fit on one line at 1280 pixels beside the side bar.
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 16 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 16px' }}>
             <NewItemButton src={NEW_COMPANY_BUTTON} label="Nueva empresa" width={127} height={46.16} event="LISTADOGESTION_EMPRESA_Image_2rzkwnd0_ON" route={RouteNames.nuevaEmpresa} />
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 12, margin: '8px 0', padding: '0 16px' }}>
             <h1 style={pageTitle}>Gestión empresas</h1>
             <FilterBox width={600} controller={model.buscarEmpresaController} focusNode={model.buscarEmpresaFocusNode} label="Por organización" autoFocus>
               <FFButtonWidget text="Buscar" onPressed={placeholderPress} options={searchButtonOptions} />

@@ -16,7 +16,7 @@ import { AdminTextField, GREEN_ACTIVE, RUBIK, TEXT_DARK, pageTitle, placeholderP
 import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
 import { InformesAdminModel, createInformesAdminModel } from './informes_admin_model.ts';
 
-const columnTitle: CSSProperties = { fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK, flex: '1 1 0', minWidth: 160 };
+const columnTitle: CSSProperties = { fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK };
 
 export function InformesAdminWidget({ negocio }: { negocio?: DocumentReference | null }) {
   const model = useTesselModel(createInformesAdminModel, InformesAdminModel);
@@ -64,22 +64,21 @@ export function InformesAdminWidget({ negocio }: { negocio?: DocumentReference |
               options={{ height: 40, padding: { start: 16, end: 16 }, color: ADMIN_HIGHLIGHT, textStyle: { fontFamily: RUBIK, fontSize: 16, color: '#FFFFFF' }, elevation: 2, borderRadius: 8 }}
             />
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
-            {['Empresa', 'Código empresa', 'Fecha de inicio', 'Fecha de finalización'].map((t) => (
-              <span key={t} style={columnTitle}>
-                {t}
-              </span>
+          {/* Each title with its field, so that on a narrow window they wrap together. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' }}>
+            {(
+              [
+                ['Empresa', dropDown(choice1, 'Selecciona empresa')],
+                ['Código empresa', dropDown(choice2, 'Selecciona código')],
+                ['Fecha de inicio', <AdminTextField controller={text1} focusNode={focus1} name="Fecha de inicio" autoFocus boxStyle={{ width: '100%' }} />],
+                ['Fecha de finalización', <AdminTextField controller={text2} focusNode={focus2} name="Fecha de finalización" boxStyle={{ width: '100%' }} />],
+              ] as const
+            ).map(([title, field]) => (
+              <div key={title} style={{ flex: '1 1 0', minWidth: 160, display: 'flex', flexDirection: 'column', gap: 20 }}>
+                <span style={columnTitle}>{title}</span>
+                {field}
+              </div>
             ))}
-          </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' }}>
-            <div style={{ flex: '1 1 0', minWidth: 160 }}>{dropDown(choice1, 'Selecciona empresa')}</div>
-            <div style={{ flex: '1 1 0', minWidth: 160 }}>{dropDown(choice2, 'Selecciona código')}</div>
-            <div style={{ flex: '1 1 0', minWidth: 160 }}>
-              <AdminTextField controller={text1} focusNode={focus1} name="Fecha de inicio" autoFocus boxStyle={{ width: '100%' }} />
-            </div>
-            <div style={{ flex: '1 1 0', minWidth: 160 }}>
-              <AdminTextField controller={text2} focusNode={focus2} name="Fecha de finalización" boxStyle={{ width: '100%' }} />
-            </div>
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' }}>
             <div style={{ width: 200, height: 120, borderRadius: 12, background: GREEN_ACTIVE, color: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>

@@ -13,11 +13,12 @@ import { useNuevaCategoriaSheet } from '../nueva_categoria_video/nueva_categoria
 import { lightHeading } from '../video_admin_parts.ts';
 import { AdminAppModel, createAdminAppModel } from './admin_app_model.ts';
 
-const category: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: TEXT_DARK, whiteSpace: 'pre-wrap' };
+// A long category without blanks breaks inside its column instead of pushing the others away.
+const category: CSSProperties = { fontFamily: RUBIK, fontSize: 18, color: TEXT_DARK, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
 
-function CategoryColumn({ heading, categories, testId }: { heading: string; categories: readonly string[]; testId: string }) {
+function CategoryColumn({ heading, categories, testId, style }: { heading: string; categories: readonly string[]; testId: string; style?: CSSProperties }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: 9 }}>
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: 9, flex: '0 1 auto', minWidth: 0, ...style }}>
       <h2 style={lightHeading}>{heading}</h2>
       {categories.map((c, i) => (
         <span key={i} style={category}>
@@ -45,8 +46,9 @@ export function AdminAppWidget({ negocio }: { negocio?: DocumentReference | null
         <div style={{ padding: 22, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <h1 style={lightHeading}>Categorías de video</h1>
           <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-            <CategoryColumn heading="ES" categories={record?.categoriasVideo ?? []} testId="categorias-ES" />
-            <div style={{ flex: 1, display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
+            {/* The Spanish column takes at most half, so the languages always keep the rest. */}
+            <CategoryColumn heading="ES" categories={record?.categoriasVideo ?? []} testId="categorias-ES" style={{ maxWidth: '50%' }} />
+            <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', justifyContent: 'space-between', gap: 12, flexWrap: 'wrap' }}>
               {(record?.idiomas ?? []).map((entry, i) => (
                 <CategoryColumn key={i} heading={entry.idioma} categories={entry.categoriasVideo} testId={`categorias-${entry.idioma}`} />
               ))}

@@ -13,14 +13,17 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart, DIVIDER, HEADER_FILL, WideTable } from '../../admin_controls.tsx';
+import { CentredHeart, DIVIDER, HEADER_FILL } from '../../admin_controls.tsx';
+import { CardRowsScope, headerTitle, useCardRows, useIsCard } from '../../admin_table.tsx';
 import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
-import { headerTitle } from '../../empresa_admin/gestion_empresas/gestion_empresas_widget.tsx';
 import { RolUsuarioWidget } from '../rol_usuario/rol_usuario_widget.tsx';
 import { GestionUsuariosModel, createGestionUsuariosModel } from './gestion_usuarios_model.ts';
 
 /** Rows the live list reads at first, and again each time the end comes into view. */
 export const LIVE_PAGE = 50;
+
+/** The width the three columns need side by side; a narrower table shows its rows as cards. */
+const COLUMNS_WIDTH = 640;
 
 export interface GestionUsuariosWidgetProps {
   activos: boolean;
@@ -57,11 +60,13 @@ function useLiveUsers(props: GestionUsuariosWidgetProps, enabled: boolean): { ro
 }
 
 function UserRows({ users }: { users: UsersRecord[] }) {
+  const card = useIsCard();
   return (
     <>
       {users.map((u) => (
         <Fragment key={u.reference.path}>
-          <div style={{ height: 100, flexShrink: 0, marginTop: 16 }}>
+          {/* A card is as high as its cells; a row of columns is 100 high. */}
+          <div style={card ? { flexShrink: 0, marginTop: 16 } : { height: 100, flexShrink: 0, marginTop: 16 }}>
             <RolUsuarioWidget usuario={u} usuarioRef={u.reference} />
           </div>
           <div style={{ height: 1, background: DIVIDER, margin: '16px 20px 0' }} />
@@ -85,6 +90,7 @@ export function GestionUsuariosWidget(props: GestionUsuariosWidgetProps) {
   const setState = useSafeSetState(model);
   const [exporting, setExporting] = useState<boolean | null>(null);
   const live = useLiveUsers(props, !model.busquedaHecha);
+  const table = useCardRows(COLUMNS_WIDTH);
 
   const search = async () => {
     logFirebaseEvent('GESTION_USUARIOS_Icon_tc4c4zkn_ON_TAP');
@@ -109,34 +115,40 @@ export function GestionUsuariosWidget(props: GestionUsuariosWidgetProps) {
   const found = model.usuariosBuscados;
   return (
     <div data-testid={`gestion-usuarios-${props.activos ? 'activos' : 'inactivos'}`} style={{ background: ADMIN_BACKGROUND, padding: 16, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <WideTable minWidth={640}>
-      <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
-        <span style={headerTitle}>Email</span>
-        <span style={headerTitle}>Código Organización</span>
-        <span style={{ ...headerTitle, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 15, flexWrap: 'wrap' }}>
-          <span style={{ paddingInlineStart: 50 }}>Acciones</span>
-          <HeaderIcon label="Buscar usuarios" onTap={() => void search()}>
-            <AutoAwesome style={{ fontSize: 35 }} />
-          </HeaderIcon>
-          <HeaderIcon label="Exportar vídeos vistos" onTap={() => openExport(true, 'GESTION_USUARIOS_Icon_i02h4tl7_ON_TAP')}>
-            <VideoSettings style={{ fontSize: 35 }} />
-          </HeaderIcon>
-          <HeaderIcon label="Exportar usuarios" onTap={() => openExport(false, 'GESTION_USUARIOS_Icon_5d37f1yk_ON_TAP')}>
-            <CloudDownload style={{ fontSize: 35 }} />
-          </HeaderIcon>
-        </span>
+      <div ref={table.ref} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <CardRowsScope cards={table.cards}>
+          <div style={{ height: 50, flexShrink: 0, background: HEADER_FILL, borderRadius: 9, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 16, padding: '0 20px' }}>
+            {!table.cards && (
+              <>
+                <span style={headerTitle}>Email</span>
+                <span style={headerTitle}>Código Organización</span>
+              </>
+            )}
+            <span style={{ ...headerTitle, flex: table.cards ? '0 0 auto' : headerTitle.flex, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 15 }}>
+              <span style={{ paddingInlineStart: table.cards ? 0 : 50 }}>Acciones</span>
+              <HeaderIcon label="Buscar usuarios" onTap={() => void search()}>
+                <AutoAwesome style={{ fontSize: 35 }} />
+              </HeaderIcon>
+              <HeaderIcon label="Exportar vídeos vistos" onTap={() => openExport(true, 'GESTION_USUARIOS_Icon_i02h4tl7_ON_TAP')}>
+                <VideoSettings style={{ fontSize: 35 }} />
+              </HeaderIcon>
+              <HeaderIcon label="Exportar usuarios" onTap={() => openExport(false, 'GESTION_USUARIOS_Icon_5d37f1yk_ON_TAP')}>
+                <CloudDownload style={{ fontSize: 35 }} />
+              </HeaderIcon>
+            </span>
+          </div>
+          <div
+            style={{ flex: 1, minHeight: 0, background: '#FFFFFF', borderRadius: 9, overflowY: 'auto' }}
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) live.more();
+            }}
+          >
+            {(found === undefined || found.length > 0) && (found === undefined ? <CentredHeart /> : <UserRows users={found} />)}
+            {!model.busquedaHecha && (live.rows === undefined ? <CentredHeart /> : <UserRows users={live.rows} />)}
+          </div>
+        </CardRowsScope>
       </div>
-      <div
-        style={{ flex: 1, minHeight: 0, background: '#FFFFFF', borderRadius: 9, overflowY: 'auto' }}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) live.more();
-        }}
-      >
-        {(found === undefined || found.length > 0) && (found === undefined ? <CentredHeart /> : <UserRows users={found} />)}
-        {!model.busquedaHecha && (live.rows === undefined ? <CentredHeart /> : <UserRows users={live.rows} />)}
-      </div>
-      </WideTable>
       <DownloadChoiceDialog
         open={exporting !== null}
         videosVistos={exporting ?? false}

@@ -7,9 +7,9 @@ import { createUsersRecordData, type UsersRecord } from '../../../../backend/sch
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { RUBIK, RowIconButton, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { RowIconButton, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { BoxedText, CellText, TableCell, TableRow } from '../../admin_table.tsx';
 import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
-import { BoxedText, RowCell } from '../../empresa_admin/empresa/empresa_widget.tsx';
 import { RolUsuarioModel, createRolUsuarioModel } from './rol_usuario_model.ts';
 
 export const ARCHIVE_QUESTION = 'Confirme que quiere archivar a este usuario';
@@ -39,21 +39,22 @@ export function RolUsuarioWidget({ usuario, usuarioRef }: { usuario: UsersRecord
   };
 
   return (
-    <div data-testid="usuario-row" style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 16, padding: '0 20px' }}>
-      <RowCell>
-        <span style={{ fontFamily: RUBIK, fontSize: 18, color: TEXT_DARK, overflowWrap: 'anywhere' }}>{usuario.email === '' ? 'Email' : usuario.email}</span>
-      </RowCell>
-      <RowCell>
+    // In a card the button stands beside the address, the code across the card below them.
+    <TableRow testId="usuario-row" cardColumns="minmax(0, 1fr) auto">
+      <TableCell title="Email">
+        <CellText text={usuario.email === '' ? 'Email' : usuario.email} />
+      </TableCell>
+      <TableCell title="Código Organización" wide>
         <BoxedText text={usuario.organizacionNombre === '' ? 'Sin organización' : usuario.organizacionNombre} />
-      </RowCell>
-      <RowCell centred>
+      </TableCell>
+      <TableCell title="Acciones" centred>
         {usuario.archivado ? (
           <RowIconButton label="Restaurar" icon={<FileUploadOutlined style={{ fontSize: 26, color: TURQUOISE }} />} onPressed={restore} />
         ) : (
           <RowIconButton label="Archivar" plain icon={<Security style={{ fontSize: 26, color: ADMIN_HIGHLIGHT }} />} onPressed={archive} />
         )}
-      </RowCell>
+      </TableCell>
       {dialog.view}
-    </div>
+    </TableRow>
   );
 }
