@@ -95,7 +95,8 @@ function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; re
 
 type Access = 'open' | 'signIn' | 'admin';
 
-interface ParamSpec {
+/** How one query parameter of a route is read: its name, its kind and what to make of its text. */
+interface QueryParamDecoding {
   name: string;
   type: ParamType;
   /** The collection a reference text is decoded with, or a document read from. */
@@ -115,14 +116,14 @@ interface Row {
   name: string;
   path: string;
   access: Access;
-  params?: ParamSpec[];
+  params?: QueryParamDecoding[];
   page?: PageView;
 }
 
-const ref = (name: string, collection: string, notPassed = false): ParamSpec => ({ name, type: ParamType.DocumentReference, collection, notPassed });
-const docParam = (name: string, collection: string, record: RecordBuilder<unknown>): ParamSpec => ({ name, type: ParamType.Document, collection, record });
-const text = (name: string, notPassed = false): ParamSpec => ({ name, type: ParamType.String, notPassed });
-const flag = (name: string, options: { notPassed?: boolean; absent?: boolean } = {}): ParamSpec => ({ name, type: ParamType.bool, ...options });
+const ref = (name: string, collection: string, notPassed = false): QueryParamDecoding => ({ name, type: ParamType.DocumentReference, collection, notPassed });
+const docParam = (name: string, collection: string, record: RecordBuilder<unknown>): QueryParamDecoding => ({ name, type: ParamType.Document, collection, record });
+const text = (name: string, notPassed = false): QueryParamDecoding => ({ name, type: ParamType.String, notPassed });
+const flag = (name: string, options: { notPassed?: boolean; absent?: boolean } = {}): QueryParamDecoding => ({ name, type: ParamType.bool, ...options });
 
 const negocioRef = ref('negocio', 'negocio');
 
