@@ -4,15 +4,14 @@
 // rows beside writing the same rows with the xlsx library alone, in time and peak memory.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Store } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { createAdmin } from '../app/src/test_support/people.ts';
-import { endBrowserBench } from './browser_loads.ts';
+import { buildApp, coldLoad, endBrowserBench, NO_SPLASH, waitInPage } from './browser_loads.ts';
 import { COMPANIES, companyFields } from './admin_org_data.ts';
 import { commitAll } from './home.ts';
-import { repoRoot, summary, tempDir } from './support.ts';
+import { alternate, repoRoot, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 20;
@@ -35,31 +34,9 @@ async function seed(store: Store): Promise<void> {
   await commitAll(store, writes);
 }
 
-/** Milliseconds from the navigation's start until `selector` is in the page, in a new context. */
-async function coldLoad(browser: Browser, url: string, selector: string, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<number> {
-  const context = await browser.newContext({ viewport: WIDE, locale: 'es-ES', storageState });
-  await context.addInitScript(`
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        window.shownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });`);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction('window.shownAt !== undefined', undefined, { timeout: 60_000 });
-  const at = (await page.evaluate('window.shownAt')) as number;
-  await context.close();
-  return at;
-}
-
 /** The codes every listed row of the active page shows, once they all show `code`. */
 async function rowsAllOf(page: Page, code: string): Promise<void> {
-  await page.waitForFunction(
-    `(() => { const rows = [...document.querySelectorAll(${JSON.stringify(ROW)})]; return rows.length > 0 && rows.every((r) => r.textContent.includes(${JSON.stringify(code)} + '')); })()`,
-    undefined,
-    { timeout: 30_000, polling: 10 },
-  );
+  await waitInPage(page, `(() => { const rows = [...document.querySelectorAll(${JSON.stringify(ROW)})]; return rows.length > 0 && rows.every((r) => r.textContent.includes(${JSON.stringify(code)} + '')); })()`, { timeout: 30_000, polling: 10 });
 }
 
 function exportRun(mode: 'ours' | 'library'): Promise<{ ms: number; peakBytes: number }> {
@@ -77,7 +54,8 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ configFile: path.join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+    // No splash minimum, for the list and the log-in anchor alike: the shared second would press the ratio toward 1.
+    await buildApp(appDir, { env: NO_SPLASH });
     server = await startServer({ APP_DIR: appDir });
     const admin = await createAdmin(server);
     const t0 = performance.now();
@@ -89,18 +67,16 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     // As text: this file is compiled without the DOM's types.
-    await page.waitForFunction("'__appDev' in window");
+    await waitInPage(page, "'__appDev' in window");
     await page.evaluate(`window.__appDev.signIn(${JSON.stringify(admin.email)}, ${JSON.stringify(admin.password)})`);
     const session = await context.storageState();
 
-    const listMs: number[] = [];
-    const logInMs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      listMs.push(await coldLoad(browser, `${server.url}/listadoUsuarios`, ROW, session));
-      logInMs.push(await coldLoad(browser, `${server.url}/logIn`, LOG_IN_FORM));
-    }
-    const list = summary(listMs);
-    const logIn = summary(logInMs);
+    const cold = await alternate(RUNS, {
+      list: () => coldLoad(browser!, `${server!.url}/listadoUsuarios`, ROW, { viewport: WIDE, storageState: session }, 60_000),
+      logIn: () => coldLoad(browser!, `${server!.url}/logIn`, LOG_IN_FORM, { viewport: WIDE }, 60_000),
+    });
+    const list = summary(cold.list);
+    const logIn = summary(cold.logIn);
     console.log(`  user list first row: median ${list.median.toFixed(0)} ms (max ${list.max.toFixed(0)}); log-in form: median ${logIn.median.toFixed(0)} ms`);
 
     // Warm: the filter by company code (the table hears it at the e-mail filter's pause) and the search.
@@ -119,7 +95,7 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
       filterMs.push(performance.now() - typed - PAUSE_MS);
       const tapped = performance.now();
       await page.locator('[data-testid="gestion-usuarios-activos"]').getByRole('button', { name: 'Buscar usuarios' }).click();
-      await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length > 0 && !document.querySelector('[data-testid="gestion-usuarios-activos"] [role="progressbar"]')`, undefined, { timeout: 30_000, polling: 10 });
+      await waitInPage(page, `document.querySelectorAll(${JSON.stringify(ROW)}).length > 0 && !document.querySelector('[data-testid="gestion-usuarios-activos"] [role="progressbar"]')`, { timeout: 30_000, polling: 10 });
       searchMs.push(performance.now() - tapped);
     }
     const filter = summary(filterMs);
@@ -141,12 +117,7 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
     console.log(`  company export from the screen (${COMPANIES} rows): median ${download.median.toFixed(0)} ms`);
     await context.close();
 
-    const ours: { ms: number; peakBytes: number }[] = [];
-    const library: { ms: number; peakBytes: number }[] = [];
-    for (let i = 0; i < EXPORT_RUNS; i++) {
-      ours.push(await exportRun('ours'));
-      library.push(await exportRun('library'));
-    }
+    const { ours, library } = await alternate(EXPORT_RUNS, { ours: () => exportRun('ours'), library: () => exportRun('library') });
     const oursMs = summary(ours.map((r) => r.ms));
     const libraryMs = summary(library.map((r) => r.ms));
     const oursPeak = summary(ours.map((r) => r.peakBytes));
@@ -156,10 +127,10 @@ export async function benchAdminOrg(): Promise<BenchRow[]> {
 
     return [
       {
-        figure: `User list to first row, cold, 1280x800 (${MEMBERS} members; median of ${RUNS})`,
+        figure: `User list to first row, cold, 1280x800, no splash minimum (${MEMBERS} members; median of ${RUNS})`,
         value: list.median,
         unit: 'ms',
-        anchor: { label: 'log-in screen, cold (median)', value: logIn.median },
+        anchor: { label: 'log-in screen, cold, same build with no splash minimum (median)', value: logIn.median },
         goal: { most: 1.5 },
       },
       { figure: `User list filtered by company code, after the 2 s pause (median of ${WARM_RUNS})`, value: filter.median, unit: 'ms' },
