@@ -1,5 +1,5 @@
 import { TesselModel } from '../../tessel/tessel_model.tsx';
-import { newAlertListState, type AlertListState } from '../../pages/user/chat_notification/use_alert_list.ts';
+import { newAlertListState, type AlertListState } from '../chat_alerts/use_alert_list.ts';
 
 /** The pending-reply list as last delivered and its bell; owned by the hosting screen. */
 export class Chats322Model extends TesselModel {

@@ -1,8 +1,8 @@
 // The psychologist's open chats whose last message came from the other person, each opening its chat.
 import { HeartLoader } from '../nav_common/heart_loader.tsx';
-import { AlertChip, ALERT_LIST_WIDTH } from '../../pages/user/chat_notification/alert_chip.tsx';
-import { NEW_MESSAGE_TEXT, pendingRepliesStream } from '../../pages/user/chat_notification/chat_alert_rules.ts';
-import { useAlertList, useComponentRefresh, useOpenAlertEntry } from '../../pages/user/chat_notification/use_alert_list.ts';
+import { AlertChip, ALERT_LIST_WIDTH } from '../chat_alerts/alert_chip.tsx';
+import { NEW_MESSAGE_TEXT, pendingRepliesStream } from '../chat_alerts/chat_alert_rules.ts';
+import { useAlertList, useComponentRefresh, useOpenAlertEntry } from '../chat_alerts/use_alert_list.ts';
 import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
 import { Chats322Model, createChats322Model } from './chats322_model.ts';

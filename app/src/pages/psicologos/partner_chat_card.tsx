@@ -7,10 +7,10 @@ import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
 import { Tap } from '../../components/nav_common/tap.tsx';
 import { useNav } from '../../tessel/nav/nav.tsx';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
-import { liveChatRoute } from '../user/chat_notification/chat_alert_rules.ts';
+import { liveChatRoute } from '../../components/chat_alerts/chat_alert_rules.ts';
 import { PreviewChatActivoWidget } from './chats_activos/preview_chat_activo_widget.tsx';
 import { chatPartner, unreadFor } from './chat_partner.ts';
-import { useLiveUser } from './live_value.ts';
+import { useLiveUser } from '../../screen_parts/live_value.ts';
 
 export interface PartnerChatCardProps {
   chat: ChatsRecord;

@@ -13,9 +13,9 @@ import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useWindowWidth } from '../../../tessel/tessel_util.ts';
 import { unfocusOnBackgroundTap, useRebuild } from '../../user/account_page_support.tsx';
 import { ChatNotificationWidget } from '../../user/chat_notification/chat_notification_widget.tsx';
-import { fromObservable, useLive } from '../live_value.ts';
+import { fromObservable, useLive } from '../../../screen_parts/live_value.ts';
 import { PartnerChatCard } from '../partner_chat_card.tsx';
-import { HEADER_HEIGHT, ScreenHeader } from '../screen_header.tsx';
+import { HEADER_HEIGHT, ScreenHeader } from '../../../screen_parts/screen_header.tsx';
 import { ChatsActivosModel, createChatsActivosModel } from './chats_activos_model.ts';
 
 export const EVENTS = {

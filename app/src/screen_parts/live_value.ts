@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { DocumentReference } from '@wellbeing/platform/store';
-import type { RecordStream } from '../../backend/schema/firestore_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
+import type { RecordStream } from '../backend/schema/firestore_record.ts';
+import { UsersRecord } from '../backend/schema/users_record.ts';
 
 type Subscribe<T> = (onValue: (value: T) => void) => () => void;
 

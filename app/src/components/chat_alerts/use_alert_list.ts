@@ -1,18 +1,18 @@
 // One alert list in a component: its live stream for the signed-in person, the change handling on
 // every delivery against the list the model stored, and the entry tap that opens the chat.
 import { useEffect, useState } from 'react';
-import type { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { useRebuild } from '../account_page_support.tsx';
+import type { TesselModel } from '../../tessel/tessel_model.tsx';
+import { useRebuild } from '../../pages/user/account_page_support.tsx';
 import type { DocumentReference } from '@wellbeing/platform/store';
 import type { Observable } from 'rxjs';
-import { FFAppState } from '../../../app_state.ts';
-import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
-import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
-import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
-import { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { debugLog } from '../../../tessel/debug_log.ts';
-import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
-import { useLatest } from '../../../tessel/widgets/hooks.ts';
+import { FFAppState } from '../../app_state.ts';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { debugLog } from '../../tessel/debug_log.ts';
+import { RouteNames, useNav } from '../../tessel/nav/nav.tsx';
+import { useLatest } from '../../tessel/widgets/hooks.ts';
 import { BellPlayer, CHANGE_EVENTS, deliverList, liveChatRoute, partnerOf, TAP_EVENTS, type AlertList } from './chat_alert_rules.ts';
 
 /** The component's refresh: it draws again and tells its hosting screen. */

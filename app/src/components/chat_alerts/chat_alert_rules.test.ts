@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, doc, DocumentSnapshot, Timestamp, type StoreValue, type WebSocketConstructor } from '@wellbeing/platform/store';
 import { encodeMap } from '@wellbeing/platform/wire';
-import { ChatsRecord } from '../../../backend/schema/chats_record.ts';
+import { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import { BELL_RULES, deliverList, partnerOf, unseenChats, type AlertList } from './chat_alert_rules.ts';
 
 // References need a store; nothing here connects.

@@ -1,6 +1,6 @@
 // One entry of the chat alerts: a rounded chip that opens its chat.
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { debugLog } from '../../../tessel/debug_log.ts';
+import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
+import { debugLog } from '../../tessel/debug_log.ts';
 
 /** The widest an alert list grows. */
 export const ALERT_LIST_WIDTH = 240;

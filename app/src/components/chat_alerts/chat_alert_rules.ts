@@ -2,16 +2,16 @@
 // change, when it rings, and the route an entry opens.
 import { query, where, orderBy, type DocumentReference } from '@wellbeing/platform/store';
 import type { Observable } from 'rxjs';
-import { FFAppState } from '../../../app_state.ts';
-import { queryChatsRecord } from '../../../backend/backend.ts';
-import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
-import type { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { chatListsEqual } from '../../../tessel/chat/chats_record_equality.ts';
-import { modifyTime } from '../../../tessel/custom_functions.ts';
-import { BELL_SOUND_URL } from '../../../tessel/sounds.ts';
-import { debugLog } from '../../../tessel/debug_log.ts';
-import type { NavOptions } from '../../../tessel/nav/page_stack.tsx';
-import { ParamType, serializeParam } from '../../../tessel/nav/serialization_util.ts';
+import { FFAppState } from '../../app_state.ts';
+import { queryChatsRecord } from '../../backend/backend.ts';
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import { chatListsEqual } from '../../tessel/chat/chats_record_equality.ts';
+import { modifyTime } from '../../tessel/custom_functions.ts';
+import { BELL_SOUND_URL } from '../../tessel/sounds.ts';
+import { debugLog } from '../../tessel/debug_log.ts';
+import type { NavOptions } from '../../tessel/nav/page_stack.tsx';
+import { ParamType, serializeParam } from '../../tessel/nav/serialization_util.ts';
 
 export type AlertList = 'chatsNuevos' | 'chats2' | 'chats32';
 

@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
-import { useNav } from '../../tessel/nav/nav.tsx';
-import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
+import { useNav } from '../tessel/nav/nav.tsx';
+import { useTesselTheme } from '../tessel/tessel_theme.tsx';
 
 export const HEADER_HEIGHT = 64;
 
