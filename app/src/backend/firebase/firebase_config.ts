@@ -42,8 +42,9 @@ export async function initFirebase(options: InitOptions = {}): Promise<Services>
   if (services) return services;
   const baseUrl = options.baseUrl ?? globalThis.location?.origin ?? '';
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const config = options.config ?? ((await (await doFetch(`${baseUrl}/config`)).json()) as PublicConfig);
+  // The session check starts here, so it runs beside the settings' request rather than after it.
   const auth = createAuth({ baseUrl, instance: 'default', fetch: doFetch });
+  const config = options.config ?? ((await (await doFetch(`${baseUrl}/config`)).json()) as PublicConfig);
   const headers = () => auth.authHeaders();
   const store = createStore({ url: baseUrl || globalThis.location.origin, WebSocket: options.socketFor?.(headers) });
   // The store's socket carries the session it opened with: a new session opens a new socket at once.
