@@ -63,7 +63,8 @@ describe('start-up', () => {
   test('a deep address is served the app, an unknown API path is not', async () => {
     const page = await fetch(server.url + '/inicio');
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('<div id="root"></div>');
+    // The page arrives with its splash already in place.
+    expect(await page.text()).toContain('<div id="root"><div data-testid="splash"');
     const api = await fetch(server.url + '/api/nothing-here');
     expect(api.status).toBe(404);
   });

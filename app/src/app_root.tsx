@@ -6,16 +6,18 @@ import { createTheme } from '@mui/material/styles';
 // colour-scheme machinery it then leaves unused.
 import { ThemeProvider } from '@mui/system';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util.ts';
-import { rozoveraziDivudireDezeStream } from './auth/firebase_auth/firebase_user_provider.ts';
+import { rozoveraziDivudireDezeStream, type AuthStateSource } from './auth/firebase_auth/firebase_user_provider.ts';
+import { firebaseAuth } from './backend/firebase/firebase_config.ts';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util.ts';
 import { FFLocalizationsContext, FFLocalizationsDelegate, resolveLocale } from './tessel/localizations.ts';
 import { AppStateNotifier, type PageStack } from './tessel/nav/nav.tsx';
 import { createRouter, RouterView } from './tessel/nav/routes.tsx';
 import { SnackBarHost } from './tessel/snack_bar.tsx';
+import { splashShownAt } from './tessel/nav/splash.tsx';
 
 export { Splash } from './tessel/nav/splash.tsx';
 
-/** The splash lasts at least this long after start-up (the first-load benchmark also builds with 0). */
+/** The splash shows at least this long (the first-load benchmark also builds with 0). */
 export const SPLASH_MS = Number(import.meta.env.VITE_SPLASH_MS ?? 1000);
 
 export const APP_TITLE = 'Cuida tu salud emocional';
@@ -26,6 +28,15 @@ const localizations = FFLocalizationsDelegate.load(resolveLocale(globalThis.navi
 let root: { notifier: AppStateNotifier; router: PageStack } | null = null;
 
 /**
+ * The sign-in feed and the splash minimum, both counted from when the splash first showed: the
+ * session request and the scripts arrive within that second instead of after it.
+ */
+export function startSplashPeriod(notifier: AppStateNotifier, source: AuthStateSource = firebaseAuth(), shownAt = splashShownAt()): void {
+  rozoveraziDivudireDezeStream(source, { heldSince: shownAt }).subscribe((user) => notifier.update(user));
+  setTimeout(() => notifier.stopShowingSplashImage(), Math.max(0, shownAt + SPLASH_MS - Date.now()));
+}
+
+/**
  * What the root does once for the life of the app: the router, the sign-in feed, the token feed
  * and the splash timer. None of it is undone: the root lives as long as the app.
  */
@@ -33,9 +44,8 @@ function startRoot(): { notifier: AppStateNotifier; router: PageStack } {
   if (root) return root;
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier);
-  rozoveraziDivudireDezeStream().subscribe((user) => notifier.update(user));
+  startSplashPeriod(notifier);
   jwtTokenStream.subscribe(() => undefined);
-  setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
   router.start();
   root = { notifier, router };
   return root;

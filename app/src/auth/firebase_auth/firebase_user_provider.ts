@@ -70,12 +70,22 @@ export class RozoveraziDivudireDeze extends BaseAuthUser {
  */
 export const SIGNED_OUT_HOLD_MS = Number(import.meta.env.VITE_SPLASH_MS ?? 1000);
 
+export interface HoldOptions {
+  /**
+   * When the hold of a start-up signed-out event begins (`Date.now()` scale): the app's start, so
+   * that the wait for the remembered account and the session request overlap. Left out, each such
+   * event is held from its own arrival.
+   */
+  heldSince?: number;
+}
+
 /**
  * The sign-in state of the default app, each event stored as `signedInAuthUser` before delivery.
- * A signed-out event while nobody is signed in (start-up) is held a second and dropped when another
- * event comes first, so the log-in screen does not flash before the remembered account arrives.
+ * A signed-out event while nobody is signed in (start-up) is held until a second has passed and
+ * dropped when another event comes first, so the log-in screen does not flash before the
+ * remembered account arrives.
  */
-export function rozoveraziDivudireDezeStream(source: AuthStateSource = firebaseAuth()): Observable<BaseAuthUser> {
+export function rozoveraziDivudireDezeStream(source: AuthStateSource = firebaseAuth(), { heldSince }: HoldOptions = {}): Observable<BaseAuthUser> {
   return new Observable<BaseAuthUser>((subscriber) => {
     let held: ReturnType<typeof setTimeout> | undefined;
     const deliver = (user: User | null) => {
@@ -88,11 +98,12 @@ export function rozoveraziDivudireDezeStream(source: AuthStateSource = firebaseA
         clearTimeout(held);
         held = undefined;
       }
-      if (user === null && !loggedIn()) {
+      const holdLeft = (heldSince ?? Date.now()) + SIGNED_OUT_HOLD_MS - Date.now();
+      if (user === null && !loggedIn() && holdLeft > 0) {
         held = setTimeout(() => {
           held = undefined;
           deliver(null);
-        }, SIGNED_OUT_HOLD_MS);
+        }, holdLeft);
       } else {
         deliver(user);
       }
