@@ -8,7 +8,7 @@ import { createMail } from '../server/mail/mail.ts';
 import { createAuthService } from '../server/auth/service.ts';
 import { HASH_COST, hashPassword, hashThreads, verifyPassword } from '../server/auth/passwords.ts';
 import { createSearchService } from '../server/search/search.ts';
-import { ms, summary, tempDir } from './support.ts';
+import { alternate, ms, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 export async function benchSignIn(): Promise<BenchRow[]> {
@@ -24,18 +24,24 @@ export async function benchSignIn(): Promise<BenchRow[]> {
       await Promise.all(Array.from({ length: 16 }, (_, k) => auth.addAccount({ email: `u${i + k}@example.org`, password: 'secret-password', emailVerified: true })));
     }
     const one = performance.now();
-    await auth.signIn('default', 'u0@example.org', 'secret-password');
+    await auth.signIn('default', 'u0@example.org', 'secret-password', '10.0.0.1');
     const single = performance.now() - one;
-    // Sign-ins from many people at once: each hash runs on a thread of its own.
+    // Sign-ins from many people at once (each hash runs on a thread of its own), beside the bare
+    // password checks alone, as many at once, on the same threads; rounds of the two alternate.
     const rounds = 4;
-    let t = performance.now();
-    for (let k = 0; k < rounds; k++) await Promise.all(Array.from({ length: accounts }, (_, i) => auth.signIn('default', `u${i}@example.org`, 'secret-password')));
-    const signIns = (accounts * rounds) / ((performance.now() - t) / 1000);
-    // The anchor: the bare password checks alone, as many at once, on the same threads.
     const stored = await hashPassword('secret-password');
-    t = performance.now();
-    for (let k = 0; k < rounds; k++) await Promise.all(Array.from({ length: accounts }, () => verifyPassword('secret-password', stored)));
-    const raw = (accounts * rounds) / ((performance.now() - t) / 1000);
+    const timed = async (run: () => Promise<unknown>) => {
+      const t = performance.now();
+      await run();
+      return performance.now() - t;
+    };
+    const times = await alternate(rounds, {
+      // Each person from a device of their own: sign-ins in flight count as guesses of their client until their hash is checked.
+      signIns: () => timed(() => Promise.all(Array.from({ length: accounts }, (_, i) => auth.signIn('default', `u${i}@example.org`, 'secret-password', `10.0.0.${i + 1}`)))),
+      raw: () => timed(() => Promise.all(Array.from({ length: accounts }, () => verifyPassword('secret-password', stored)))),
+    });
+    const perSecond = (ms: number[]) => (accounts * ms.length) / (ms.reduce((a, b) => a + b, 0) / 1000);
+    const [signIns, raw] = [perSecond(times.signIns), perSecond(times.raw)];
     console.log(`  one sign-in: ${ms(single)}; ${accounts * rounds} concurrent sign-ins: ${signIns.toFixed(1)}/s; bare scrypt checks: ${raw.toFixed(1)}/s`);
     db.close();
     return [{ figure: `Concurrent sign-ins (${hashThreads()} hashing threads)`, value: signIns, unit: '/s', higherIsBetter: true, anchor: { label: 'bare scrypt checks of the same cost, same threads', value: raw } }];
