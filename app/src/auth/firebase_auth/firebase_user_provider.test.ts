@@ -83,6 +83,23 @@ describe('hold of signed-out events', () => {
     expect(seen).toEqual([null]);
   });
 
+  test.each([
+    ['within the second from the start: when that second ends', 300, 700],
+    ['past the second from the start: at once', 1200, 0],
+  ])('held from a given start, a signed-out event arriving %s', (_name, arrivesAfter, heldFor) => {
+    const { source, emit } = fakeSource();
+    const seen: (string | null)[] = [];
+    rozoveraziDivudireDezeStream(source, { heldSince: Date.now() }).subscribe((u) => seen.push(u.uid ?? null));
+    vi.advanceTimersByTime(arrivesAfter);
+    emit(null);
+    if (heldFor > 0) {
+      vi.advanceTimersByTime(heldFor - 1);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+    }
+    expect(seen).toEqual([null]);
+  });
+
   test('each event is stored as signedInAuthUser before it is delivered', () => {
     const { source, emit } = fakeSource();
     const stored: (string | undefined)[] = [];
