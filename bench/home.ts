@@ -6,14 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { Double, Timestamp } from '@wellbeing/platform/store/node';
 import { startServer, type TestServer } from '../app/e2e/support/server.ts';
 import { COMPANY, publicConfig } from '../app/e2e/member_content_seed.ts';
 import { createAdmin, createPerson, type Person } from '../app/src/test_support/people.ts';
 import { PHONE, PHONE_CONTEXT } from '../app/e2e/support/browser.ts';
-import { coldLoad, commitInBatches, endBrowserBench } from './browser_loads.ts';
-import { repoRoot, summary, tempDir } from './support.ts';
+import { buildApp, coldLoad, commitInBatches, endBrowserBench, NO_SPLASH, waitInPage } from './browser_loads.ts';
+import { alternate, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
 
 const RUNS = 20;
@@ -63,7 +62,8 @@ export async function benchHome(): Promise<BenchRow[]> {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ configFile: path.join(repoRoot, 'app', 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, manifest: true } });
+    // No splash minimum, for the home and the log-in anchor alike: the shared second would press the ratio toward 1.
+    await buildApp(appDir, { env: NO_SPLASH, manifest: true });
     server = await startServer({ APP_DIR: appDir });
     const admin = await createAdmin(server);
     const t0 = performance.now();
@@ -85,7 +85,7 @@ export async function benchHome(): Promise<BenchRow[]> {
     });
     await page.goto(`${server.url}/`);
     // As text: this file is compiled without the DOM's types.
-    await page.waitForFunction("'__appDev' in window");
+    await waitInPage(page, "'__appDev' in window");
     await page.evaluate(`window.__appDev.signIn(${JSON.stringify(member.email)}, ${JSON.stringify(member.password)})`);
     const session = await signing.storageState();
 
@@ -111,21 +111,19 @@ export async function benchHome(): Promise<BenchRow[]> {
     const memberGzip = [...scripts.values()].reduce((s, n) => s + n, 0);
     console.log(`  member screens fetch ${scripts.size} scripts, ${(memberGzip / 1024).toFixed(1)} KiB gzipped; administration or export chunks among them: ${forbidden.length ? forbidden.join(', ') : 'none'}`);
 
-    const homeMs: number[] = [];
-    const logInMs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      homeMs.push(await coldLoad(browser, `${server.url}/inicio`, CARD, { ...PHONE_CONTEXT, storageState: session }, 30_000));
-      logInMs.push(await coldLoad(browser, `${server.url}/logIn`, LOG_IN_FORM, PHONE_CONTEXT, 30_000));
-    }
-    const home = summary(homeMs);
-    const logIn = summary(logInMs);
+    const cold = await alternate(RUNS, {
+      home: () => coldLoad(browser!, `${server!.url}/inicio`, CARD, { ...PHONE_CONTEXT, storageState: session }, 30_000),
+      logIn: () => coldLoad(browser!, `${server!.url}/logIn`, LOG_IN_FORM, PHONE_CONTEXT, 30_000),
+    });
+    const home = summary(cold.home);
+    const logIn = summary(cold.logIn);
     console.log(`  first activity card: median ${home.median.toFixed(0)} ms (max ${home.max.toFixed(0)}); log-in form: median ${logIn.median.toFixed(0)} ms (max ${logIn.max.toFixed(0)})`);
     return [
       {
-        figure: `Member home to first activity card, cold, phone (${VIDEOS} videos, ${ACTIVITIES} activities, ${MEMBERS} members; median of ${RUNS})`,
+        figure: `Member home to first activity card, cold, phone, no splash minimum (${VIDEOS} videos, ${ACTIVITIES} activities, ${MEMBERS} members; median of ${RUNS})`,
         value: home.median,
         unit: 'ms',
-        anchor: { label: 'log-in screen, cold (median)', value: logIn.median },
+        anchor: { label: 'log-in screen, cold, same build with no splash minimum (median)', value: logIn.median },
         goal: { most: 1.5 },
       },
       { figure: "JavaScript of a member's screens (home, library, video, help), gzipped", value: memberGzip / 1024, unit: 'KiB' },
