@@ -20,7 +20,6 @@ const TESTS = '([.]test[.]tsx?|[.]test_support[.]ts|[.]e2e[.]ts)$|/test_support/
 // Each row is [rule, importing file, imported file]; delete a row with the move that mends it, and
 // add none.
 const PENDING = [
-  ['no-cycle', 'app/src/auth/firebase_auth/firebase_user_provider.ts', 'app/src/auth/firebase_auth/auth_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/nav/app_state_notifier.ts', 'app/src/auth/base_auth_user_provider.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/auth/firebase_auth/auth_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/upload_data.tsx', 'app/src/auth/firebase_auth/auth_util.ts'],

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { deleteUser, reload, sendEmailVerification, type NextOrObserver, type Unsubscribe, type User, type UserCredential } from '@wellbeing/platform/auth';
 import { firebaseAuth } from '../../backend/firebase/firebase_config.ts';
 import { BaseAuthUser, type AuthUserInfo } from '../base_auth_user_provider.ts';
-import { loggedIn, setSignedInAuthUser } from './auth_util.ts';
+import { loggedIn, setSignedInAuthUser } from '../signed_in_state.ts';
 
 /** Whatever reports the sign-in state: the default app's auth, or a test's own source. */
 export interface AuthStateSource {
