@@ -107,6 +107,19 @@ describe('commits that arrive together', () => {
   });
 });
 
+describe('commits that arrive together, judged in turn', () => {
+  test('each is judged by what the commits before it in the group left, also after the rules read those documents', async () => {
+    service.system.commit([set('users/admin', person({ administrador: true }))]);
+    const message = (uid: string, id: string) => set(`chat_messages/${id}`, { chat: ref('chats/c1'), user: ref(`users/${uid}`), texto: id });
+    // The rules have read bob and his chat already.
+    service.commit(as('bob'), [message('bob', 'before')]);
+    const deactivate = (activo: boolean) => service.commitSoon(as('admin'), [{ op: 'update', path: 'users/bob', data: { activo } }]);
+    const outcomes = await Promise.allSettled([deactivate(false), service.commitSoon(as('bob'), [message('bob', 'while')]), deactivate(true), service.commitSoon(as('bob'), [message('bob', 'after')])]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'ok' : (o.reason as StoreError).code))).toEqual(['ok', 'permission-denied', 'ok', 'ok']);
+    expect(['before', 'while', 'after'].map((id) => service.system.get(`chat_messages/${id}`) !== null)).toEqual([true, false, true]);
+  });
+});
+
 describe('stopping', () => {
   test('commits taken in before the store stops still go to disk and are answered', async () => {
     const engine = createEngine(opened.db);

@@ -320,11 +320,22 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     return writes.map((w) => (after.has(w.path) ? after.get(w.path)! : engine.getDoc(w.path)));
   };
 
+  /**
+   * Paths written by the commits judged so far in the current group: the kept documents do not
+   * show what those commits did, so they are read from the engine. Empty outside a group.
+   */
+  const inGroup = new Set<string>();
+  /** Rule documents from the kept ones, unless the group being committed may have changed them. */
+  const keptUnlessWritten = (reader: DocReader): DocReader => ({
+    getDoc: (path) => (isRuleRead(path) && !inGroup.has(path) ? cachedEngine.getDoc(path) : reader.getDoc(path)),
+  });
+
   const authorizeFor =
     (caller: Caller, preconditions: WirePrecondition[] | undefined) =>
     (changes: DocChange[], reader: DocReader, stored: DocReader): void => {
-      const before = readsOf(stored);
-      const ctx = contextFor(caller, readsOf(reader), before);
+      for (const c of changes) inGroup.add(c.path);
+      const before = readsOf(keptUnlessWritten(stored));
+      const ctx = contextFor(caller, readsOf(keptUnlessWritten(reader)), before);
       for (const change of changes) policy.checkWrite(ctx, change);
       // What a precondition tests is read as by a get or a query: refused, the commit is refused.
       const asRead = contextFor(caller, before);
@@ -359,7 +370,12 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   const flush = () => {
     const group = queued;
     queued = [];
-    const outcomes = engine.commitGroup(group.map((q) => ({ writes: q.writes, options: { preconditions: q.preconditions, authorize: authorizeFor(q.caller, q.preconditions) } })));
+    let outcomes: ReturnType<Engine['commitGroup']>;
+    try {
+      outcomes = engine.commitGroup(group.map((q) => ({ writes: q.writes, options: { preconditions: q.preconditions, authorize: authorizeFor(q.caller, q.preconditions) } })));
+    } finally {
+      inGroup.clear();
+    }
     for (const o of outcomes) if (o.ok) forgetChanged(o.result);
     group.forEach((q, i) => {
       const o = outcomes[i]!;
@@ -398,7 +414,12 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
 
     commit(caller, writes, preconditions) {
       checkWrites(writes, preconditions);
-      const result = commitNow(writes, { preconditions, authorize: authorizeFor(caller, preconditions) });
+      let result: CommitResult;
+      try {
+        result = commitNow(writes, { preconditions, authorize: authorizeFor(caller, preconditions) });
+      } finally {
+        inGroup.clear();
+      }
       return outcomeOf(caller, writes, result);
     },
 
