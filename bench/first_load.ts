@@ -130,11 +130,12 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
     noSplash: { label: 'log-in screen, no start-up waits', dir: path.join(dir, 'app-no-splash-minimum'), route: '/logIn' },
     bare: { label: 'bare React page', dir: path.join(dir, 'bare'), route: '/' },
   };
-  await buildApp(variants.app.dir);
-  await buildApp(variants.noSplash.dir, { env: NO_SPLASH });
-  await buildBarePage(variants.bare.dir);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  let browser: Browser | undefined;
   try {
+    await buildApp(variants.app.dir);
+    await buildApp(variants.noSplash.dir, { env: NO_SPLASH });
+    await buildBarePage(variants.bare.dir);
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
     console.log('  on the loopback:');
     const near = await measureAll(browser, variants, RUNS);
     console.log(`  on a phone over Fast 3G (${FAST_3G.downloadThroughput} bytes/s down, ${FAST_3G.uploadThroughput} up, ${FAST_3G.latency} ms latency):`);
@@ -151,7 +152,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
       { figure: `Log-in form shown on a phone over Fast 3G, no splash minimum nor start-up sign-out hold (median of ${RUNS_3G})`, value: far.noSplash.formMs, unit: 'ms', anchor: { ...anchor3g, value: far.bare.formMs } },
     ];
   } finally {
-    await browser.close();
+    await browser?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
