@@ -16,6 +16,7 @@ import { watchAdministratorWrites } from './auth/admin_made.ts';
 import { createStorageService } from './storage/storage.ts';
 import { createAnalyticsService } from './analytics/analytics.ts';
 import { createLinkPreviewService } from './link_preview/link_preview.ts';
+import { controlOrigin } from './cli/control_client.ts';
 import { createMessagingService, removeControlToken, writeControlToken } from './messaging/messaging.ts';
 import { createFunctionsService } from './functions/functions.ts';
 import { addFcmToken } from './functions/add_fcm_token.ts';
@@ -96,7 +97,7 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       store: service,
       sessions: auth,
       findUidByEmail: (email) => auth.uidForEmail(email),
-      controlToken: writeControlToken(settings.dataDir),
+      controlToken: writeControlToken(settings.dataDir, controlOrigin(settings)),
     });
     app = await buildApp({
       settings,

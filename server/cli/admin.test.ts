@@ -148,7 +148,8 @@ test('with the server running, the new company shows in a live query a client ho
     });
     await expect.poll(() => codes.length).toBe(1);
 
-    const made = await adminWith(env, dataDir, 'create', 'jefa@acme.test', 'Clave-Jefa-2024!', '--code', 'NUEVA');
+    // Only the data directory named: the server's own address is found beside its token.
+    const made = await adminWith({}, dataDir, 'create', 'jefa@acme.test', 'Clave-Jefa-2024!', '--code', 'NUEVA');
     expect(made).toMatchObject({ code: 0, stderr: '' });
     expect(made.stdout).toContain('Created the company NUEVA.');
     await shown;

@@ -2,6 +2,7 @@
 // server wrote into its data directory.
 import http from 'node:http';
 import https from 'node:https';
+import { readControlOrigin } from '../messaging/messaging.ts';
 import type { Settings } from '../settings.ts';
 
 const TIMEOUT_MS = 10_000;
@@ -18,12 +19,18 @@ function loopbackHost(host: string): string {
   return host;
 }
 
-export function controlUrl(settings: Pick<Settings, 'host' | 'port' | 'tlsCert'>, route: string): URL {
-  const url = new URL(`${settings.tlsCert ? 'https' : 'http'}://localhost${route}`);
+/** This machine's way to the server that listens as the settings say. */
+export function controlOrigin(settings: Pick<Settings, 'host' | 'port' | 'tlsCert'>): string {
+  const url = new URL(`${settings.tlsCert ? 'https' : 'http'}://localhost`);
   const host = loopbackHost(settings.host);
   url.hostname = host.includes(':') ? `[${host}]` : host;
   url.port = String(settings.port);
-  return url;
+  return url.origin;
+}
+
+/** The route at the address the running server wrote beside its token, else where the settings point. */
+export function controlUrl(settings: Pick<Settings, 'host' | 'port' | 'tlsCert' | 'dataDir'>, route: string): URL {
+  return new URL(route, readControlOrigin(settings.dataDir) ?? controlOrigin(settings));
 }
 
 export function postControl<T>(url: URL, token: string, payload: unknown): Promise<ControlAnswer<T>> {

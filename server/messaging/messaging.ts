@@ -77,11 +77,12 @@ const tokenPath = (uid: string, docId: string) => `users/${uid}/fcm_tokens/${doc
  * A fresh secret in `<dataDir>/control.token`, readable by this user only, for the commands that
  * talk to the running server. Call once at start; the file is replaced whole, never half written.
  */
-export function writeControlToken(dataDir: string): string {
+export function writeControlToken(dataDir: string, origin?: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const file = path.join(dataDir, CONTROL_TOKEN_FILE);
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, `${token}\n`, { mode: 0o600 });
+  // The address goes beside it: a command finds the server of this data directory whatever PORT it was given.
+  fs.writeFileSync(temp, origin ? `${token}\n${origin}\n` : `${token}\n`, { mode: 0o600 });
   fs.chmodSync(temp, 0o600);
   fs.renameSync(temp, file);
   return token;
@@ -89,10 +90,19 @@ export function writeControlToken(dataDir: string): string {
 
 /** The running server's control secret, or null when there is none (the server never started here). */
 export function readControlToken(dataDir: string): string | null {
+  return controlLines(dataDir)[0] || null;
+}
+
+/** Where the server that wrote the token listens, or null when the file does not say. */
+export function readControlOrigin(dataDir: string): string | null {
+  return controlLines(dataDir)[1] || null;
+}
+
+function controlLines(dataDir: string): string[] {
   try {
-    return fs.readFileSync(path.join(dataDir, CONTROL_TOKEN_FILE), 'utf8').trim() || null;
+    return fs.readFileSync(path.join(dataDir, CONTROL_TOKEN_FILE), 'utf8').split('\n').map((l) => l.trim());
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
   }
 }

@@ -231,6 +231,21 @@ describe('index upkeep', () => {
     expect(db.prepare('SELECT count(*) AS n FROM store_docs').get()).toEqual({ n: 0 });
   });
 
+  test('an index another connection made after a miss was remembered: writes go on, queries find both', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-two-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'store.sqlite');
+    const [mine, theirs] = [new Database(file), new Database(file)];
+    open.push(mine, theirs);
+    migrate(mine);
+    const engine = createEngine(mine);
+    expect(engine.runQuery(byN(5))).toEqual([]);
+    // A command beside the server writes the same file through its own connection.
+    createEngine(theirs).commit([set('a/1', { n: i(5) })]);
+    engine.commit([set('a/2', { n: i(5) })]);
+    expect(engine.runQuery(byN(5)).map((d) => d.path)).toEqual(['a/1', 'a/2']);
+  });
+
   test('a value too long for the index still counts in queries on its field', () => {
     const engine = memoryEngine();
     const long = 'm'.repeat(5000);

@@ -122,8 +122,16 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const ensureIndexId = (parent: string, name: string): number => {
     const known = indexId(parent, name);
     if (known !== undefined) return known;
-    const id = Number(s.insertIndex.run(parent, name).lastInsertRowid);
     const k = `${parent}\u0000${name}`;
+    // A miss remembered here may be stale: another connection (a command run beside the server)
+    // can have made the index since. Asked again only on the way to making one.
+    const made = (s.findIndex.get(parent, name) as { id: number } | undefined)?.id;
+    if (made !== undefined) {
+      ids.set(k, made);
+      generation++;
+      return made;
+    }
+    const id = Number(s.insertIndex.run(parent, name).lastInsertRowid);
     ids.set(k, id);
     madeInCommit.push(k);
     generation++;
