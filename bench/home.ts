@@ -21,6 +21,8 @@ const ACTIVITIES = 500;
 const MEMBERS = 10_000;
 const CARD = '[data-testid="actividad"]';
 const LOG_IN_FORM = 'input[aria-label="Email login"]';
+/** The older library's first card with its embedded player page in place. */
+const OLDER_CARD = '[data-testid="video-card"] iframe';
 /** Chunks a member must never fetch: the administration screens and the export writers. */
 const ADMIN_SOURCE = /src\/pages\/admin\/|components\/download_choice|components\/set_idiomas_video|custom_code\/actions\/(csv|download|export)/;
 const EXPORT_LIBRARY = /exceljs|xlsx/i;
@@ -114,14 +116,24 @@ export async function benchHome(): Promise<BenchRow[]> {
     const cold = await alternate(RUNS, {
       home: () => coldLoad(browser!, `${server!.url}/inicio`, CARD, { ...PHONE_CONTEXT, storageState: session }, 30_000),
       logIn: () => coldLoad(browser!, `${server!.url}/logIn`, LOG_IN_FORM, PHONE_CONTEXT, 30_000),
+      older: () => coldLoad(browser!, `${server!.url}/mirvaloVideos`, OLDER_CARD, { ...PHONE_CONTEXT, storageState: session }, 30_000),
     });
     const home = summary(cold.home);
     const logIn = summary(cold.logIn);
+    const older = summary(cold.older);
     console.log(`  first activity card: median ${home.median.toFixed(0)} ms (max ${home.max.toFixed(0)}); log-in form: median ${logIn.median.toFixed(0)} ms (max ${logIn.max.toFixed(0)})`);
+    console.log(`  older library, first card with its page: median ${older.median.toFixed(0)} ms (max ${older.max.toFixed(0)})`);
     return [
       {
         figure: `Member home to first activity card, cold, phone, no splash minimum (${VIDEOS} videos, ${ACTIVITIES} activities, ${MEMBERS} members; median of ${RUNS})`,
         value: home.median,
+        unit: 'ms',
+        anchor: { label: 'log-in screen, cold, same build with no splash minimum (median)', value: logIn.median },
+        goal: { most: 1.5 },
+      },
+      {
+        figure: `Older library to first card with its embedded page, cold, phone, no splash minimum (${VIDEOS} videos; median of ${RUNS})`,
+        value: older.median,
         unit: 'ms',
         anchor: { label: 'log-in screen, cold, same build with no splash minimum (median)', value: logIn.median },
         goal: { most: 1.5 },
