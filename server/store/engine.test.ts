@@ -242,6 +242,7 @@ describe('index upkeep', () => {
     expect(engine.runQuery(byN(5))).toEqual([]);
     // A command beside the server writes the same file through its own connection.
     createEngine(theirs).commit([set('a/1', { n: i(5) })]);
+    expect(engine.runQuery(byN(5)).map((d) => d.path)).toEqual(['a/1']);
     engine.commit([set('a/2', { n: i(5) })]);
     expect(engine.runQuery(byN(5)).map((d) => d.path)).toEqual(['a/1', 'a/2']);
   });

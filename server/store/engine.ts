@@ -138,6 +138,18 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     return id;
   };
 
+  // Another connection's commit (a command run beside the server) may have made indexes that a
+  // remembered miss would hide; SQLite tells by a new data version, which our own commits leave.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get() as number;
+  const freshen = () => {
+    const v = dataVersion.get() as number;
+    if (v === seenVersion) return;
+    seenVersion = v;
+    for (const [k, id] of ids) if (id === null) ids.delete(k);
+    generation++;
+  };
+
   const runner = new QueryRunner(
     db,
     {
@@ -420,10 +432,12 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     },
 
     runQuery(query: WireQuery): WireDoc[] {
+      freshen();
       return runner.run(normalise(query));
     },
 
     count(query: WireQuery): number {
+      freshen();
       return runner.count(normalise(query));
     },
 
