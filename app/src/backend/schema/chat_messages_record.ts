@@ -1,7 +1,7 @@
 // One message of a chat (a top-level collection, pointing at its chat).
 import type { CollectionReference, DocumentReference, DocumentSnapshot, WriteData } from '@wellbeing/platform/store';
 import type { DateTime } from '../../tessel/date_time.ts';
-import { FirestoreRecord, defaultCollection, snapshotData, type DataMap } from './firestore_record.ts';
+import { FirestoreRecord, defaultCollection, oncePerSnapshot, snapshotData, type DataMap } from './firestore_record.ts';
 import { mapToFirestore } from './util/firestore_util.ts';
 import { withoutNulls } from './util/schema_util.ts';
 
@@ -37,7 +37,7 @@ export class ChatMessagesRecord extends FirestoreRecord {
     return defaultCollection('chat_messages');
   }
 
-  static fromSnapshot = (snapshot: DocumentSnapshot): ChatMessagesRecord => new ChatMessagesRecord(snapshot.ref, snapshotData(snapshot));
+  static fromSnapshot = oncePerSnapshot((snapshot: DocumentSnapshot): ChatMessagesRecord => new ChatMessagesRecord(snapshot.ref, snapshotData(snapshot)));
 }
 
 export interface ChatMessagesRecordFields {

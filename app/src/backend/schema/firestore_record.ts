@@ -137,6 +137,22 @@ export function snapshotData(snapshot: DocumentSnapshot): DataMap {
   return data;
 }
 
+/**
+ * The record of a snapshot, built once: a live list hands over the same snapshot for a document
+ * that did not change, so its record stays the same object and a memoised view of it is skipped.
+ */
+export function oncePerSnapshot<T>(build: (snapshot: DocumentSnapshot) => T): (snapshot: DocumentSnapshot) => T {
+  const built = new WeakMap<DocumentSnapshot, T>();
+  return (snapshot) => {
+    let record = built.get(snapshot);
+    if (record === undefined) {
+      record = build(snapshot);
+      built.set(snapshot, record);
+    }
+    return record;
+  };
+}
+
 export type Unsubscribe = () => void;
 
 /** A live stream of one document's records; an error event does not end it. */

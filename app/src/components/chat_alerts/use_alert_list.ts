@@ -2,7 +2,7 @@
 // every delivery against the list the model stored, and the entry tap that opens the chat.
 import { useEffect, useState } from 'react';
 import type { TesselModel } from '../../tessel/tessel_model.tsx';
-import { useRebuild } from '../../pages/user/account_page_support.tsx';
+import { useRebuild } from '../../screen_parts/page_support.tsx';
 import type { DocumentReference } from '@wellbeing/platform/store';
 import type { Observable } from 'rxjs';
 import { FFAppState } from '../../app_state.ts';

@@ -1,6 +1,6 @@
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { TesselModel } from '../../tessel/tessel_model.tsx';
-import { FocusNode, TextController } from '../../pages/user/login/text_field_state.ts';
+import { FocusNode, TextController } from '../../screen_parts/text_field_state.ts';
 
 export class DownloadChoiceModel extends TesselModel {
   codigoEmpresaFocusNode: FocusNode | null = null;

@@ -24,7 +24,7 @@ import { useNav } from '../../tessel/nav/nav.tsx';
 import { LOGO_SRC, useTesselTheme } from '../../tessel/tessel_theme.tsx';
 import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { animateOnPageLoad, AnimationInfo, AnimationTrigger } from '../../tessel/tessel_util.ts';
-import { VacioWidget } from '../../pages/user/basic/vacio/vacio_widget.tsx';
+import { VacioWidget } from '../../screen_parts/vacio/vacio_widget.tsx';
 import { CountBadge } from '../nav_common/count_badge.tsx';
 import { useRebuildAfterFirstFrame } from '../nav_common/first_frame.ts';
 import { Tap } from '../nav_common/tap.tsx';

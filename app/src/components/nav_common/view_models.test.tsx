@@ -8,10 +8,10 @@ import { initFirebase, resetFirebaseForTests } from '../../backend/firebase/fire
 import { RecordingPageStack } from '../../dev_kit/recording_page_stack.ts';
 import { setAppPageStack } from '../../tessel/nav/page_stack.tsx';
 import { wrapWithModel, type TesselModel } from '../../tessel/tessel_model.tsx';
-import { NoHayElementosModel } from '../../pages/user/basic/no_hay_elementos/no_hay_elementos_model.ts';
-import { NoHayElementosWidget } from '../../pages/user/basic/no_hay_elementos/no_hay_elementos_widget.tsx';
-import { VacioModel } from '../../pages/user/basic/vacio/vacio_model.ts';
-import { VacioWidget } from '../../pages/user/basic/vacio/vacio_widget.tsx';
+import { NoHayElementosModel } from '../../screen_parts/no_hay_elementos/no_hay_elementos_model.ts';
+import { NoHayElementosWidget } from '../../screen_parts/no_hay_elementos/no_hay_elementos_widget.tsx';
+import { VacioModel } from '../../screen_parts/vacio/vacio_model.ts';
+import { VacioWidget } from '../../screen_parts/vacio/vacio_widget.tsx';
 import { MainWebNavModel } from '../main_web_nav/main_web_nav_model.ts';
 import { MainWebNavWidget } from '../main_web_nav/main_web_nav_widget.tsx';
 import { MobileNavModel } from '../mobile_nav/mobile_nav_model.ts';

@@ -1,6 +1,6 @@
 // A text field in a white box that grows with its text: the multi-line fields of the video forms.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { FocusNode, TextController } from '../../pages/user/login/text_field_state.ts';
+import type { FocusNode, TextController } from '../../screen_parts/text_field_state.ts';
 
 const BOX: CSSProperties = {
   boxSizing: 'border-box',

@@ -1,6 +1,6 @@
 import { TesselModel } from '../../tessel/tessel_model.tsx';
 import type { FormFieldController } from '../../tessel/widgets/form_field_controller.ts';
-import type { FocusNode, TextController } from '../../pages/user/login/text_field_state.ts';
+import type { FocusNode, TextController } from '../../screen_parts/text_field_state.ts';
 
 export class SetIdiomasVideoModel extends TesselModel {
   idiomaValue: string | null = null;

@@ -2,7 +2,7 @@
 // the text is; a table narrower than its columns need side by side draws each row as a card whose
 // cells carry their own column titles, so a row and its actions stay in the window together.
 import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { RUBIK, TEXT_DARK } from './admin_controls.tsx';
+import { RUBIK, TEXT_DARK } from '../../screen_parts/admin_controls.tsx';
 
 const CardRows = createContext(false);
 

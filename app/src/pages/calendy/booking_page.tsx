@@ -8,7 +8,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts'
 import { useNav } from '../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../tessel/screen_opening.ts';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
-import { useRebuild } from '../user/account_page_support.tsx';
+import { useRebuild } from '../../screen_parts/page_support.tsx';
 
 export const BOOKING_TITLE = 'Calendario Videoconsulta';
 /** The event and the app's primary colour without its alpha. */

@@ -1,9 +1,9 @@
 // What a route shows while its screen's code could not be fetched (no network): the navigation
 // bars, so the person can go elsewhere, and the empty-state view. A tap anywhere asks for the
 // screen again.
-import { NoHayElementosWidget } from '../user/basic/no_hay_elementos/no_hay_elementos_widget.tsx';
-import { MemberFrame } from '../user/inicio/member_screen_parts.tsx';
-import { useRebuild } from '../user/account_page_support.tsx';
+import { NoHayElementosWidget } from '../../screen_parts/no_hay_elementos/no_hay_elementos_widget.tsx';
+import { MemberFrame } from '../../screen_parts/member_screen_parts.tsx';
+import { useRebuild } from '../../screen_parts/page_support.tsx';
 import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { createScreenUnavailableModel, ScreenUnavailableModel } from './screen_unavailable_model.ts';
 

@@ -1,8 +1,8 @@
 // What the activity and video screens share: the new-item picture, the light-blue buttons, "Guardar"
 // and the picture box.
 import type { FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
-import { ImageButton, INFO_BLUE, RUBIK } from '../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
+import { ImageButton, INFO_BLUE, RUBIK } from '../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../../../screen_parts/admin_page_frame.tsx';
 
 export const PLACEHOLDER_PICTURE = '/assets/images/imagen.png';
 export const NEW_ACTIVITY_BUTTON = '/assets/images/btn_new_activities.png';

@@ -6,8 +6,8 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
-import { DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE, type ChipLook } from '../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT } from '../admin_page_frame.tsx';
+import { DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, TEXT_DARK, TURQUOISE, type ChipLook } from '../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../../../screen_parts/admin_page_frame.tsx';
 
 export const PICTURE_WIDTH = 99;
 export const ACTIONS_WIDTH = 100;

@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { DocumentReference } from '@wellbeing/platform/store';
 import { ParamType, serializeParam } from '../../../tessel/nav/serialization_util.ts';
-import { RUBIK, TEXT_DARK } from '../admin_controls.tsx';
+import { RUBIK, TEXT_DARK } from '../../../screen_parts/admin_controls.tsx';
 
 export const lightHeading: CSSProperties = { fontFamily: RUBIK, fontSize: 32, fontWeight: 300, color: TEXT_DARK, margin: 0, whiteSpace: 'pre-wrap' };
 

@@ -1,5 +1,5 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { type ChatNotificationModel, createChatNotificationModel } from '../../user/chat_notification/chat_notification_model.ts';
+import { type ChatNotificationModel, createChatNotificationModel } from '../../../screen_parts/chat_notification/chat_notification_model.ts';
 
 export class ChatsActivosModel extends TesselModel {
   chatNotificationModel!: ChatNotificationModel;

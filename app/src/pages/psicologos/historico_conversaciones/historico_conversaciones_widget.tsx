@@ -8,7 +8,7 @@ import { RouteNames } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { unfocusOnBackgroundTap, useRebuild } from '../../user/account_page_support.tsx';
+import { unfocusOnBackgroundTap, useRebuild } from '../../../screen_parts/page_support.tsx';
 import { PartnerChatCard } from '../partner_chat_card.tsx';
 import { ScreenHeader } from '../../../screen_parts/screen_header.tsx';
 import { createHistoricoConversacionesModel, HistoricoConversacionesModel } from './historico_conversaciones_model.ts';

@@ -1,5 +1,5 @@
 import { formatNumber } from '../../../tessel/tessel_util.ts';
-import { EmptyModel } from '../inicio/screen_models.ts';
+import { EmptyModel } from '../../../screen_parts/screen_models.ts';
 
 /** The card keeps nothing of its own. */
 export class ActividadModel extends EmptyModel {}

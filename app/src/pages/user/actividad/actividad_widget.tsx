@@ -18,7 +18,7 @@ import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { launchURL } from '../../../tessel/tessel_util.ts';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
-import { LIGHT_BACKGROUND, PRIMARY } from '../inicio/member_screen_parts.tsx';
+import { LIGHT_BACKGROUND, PRIMARY } from '../../../screen_parts/member_screen_parts.tsx';
 import { ACTIVITY_DATE_PATTERN, ActividadModel, createActividadModel, DESCRIPTION_FALLBACK, durationText, TITLE_FALLBACK } from './actividad_model.ts';
 
 const EVENTS = {

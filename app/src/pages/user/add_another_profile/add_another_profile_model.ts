@@ -1,6 +1,6 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../tessel/widgets/form_field_controller.ts';
-import { FocusNode, TextController } from '../login/text_field_state.ts';
+import { FocusNode, TextController } from '../../../screen_parts/text_field_state.ts';
 
 /** What the form holds while the page lives; nothing of it is saved. */
 export class AddAnotherProfileModel extends TesselModel {

@@ -2,7 +2,7 @@ import type { WriteData } from '@wellbeing/platform/store';
 import { createUsersRecordData } from '../../../backend/schema/users_record.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../tessel/widgets/form_field_controller.ts';
-import { FocusNode, TextController } from '../login/text_field_state.ts';
+import { FocusNode, TextController } from '../../../screen_parts/text_field_state.ts';
 
 export const BIRTH_SEX_OPTIONS = ['Male', 'Female', 'Undisclosed'] as const;
 

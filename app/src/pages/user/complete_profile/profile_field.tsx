@@ -1,7 +1,7 @@
 // The filled, borderless text field of the two leftover profile forms.
 import type { CSSProperties, HTMLAttributes } from 'react';
 import TextField from '@mui/material/TextField';
-import type { FocusNode, TextController } from '../login/text_field_state.ts';
+import type { FocusNode, TextController } from '../../../screen_parts/text_field_state.ts';
 
 export interface ProfileFieldProps {
   label: string;

@@ -1,5 +1,5 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { disposeFieldControls, FocusNode, type TextController } from '../login/text_field_state.ts';
+import { disposeFieldControls, FocusNode, type TextController } from '../../../screen_parts/text_field_state.ts';
 
 export const CREARCUENTA_FIELDS = ['emailAddress', 'password', 'passwordConfirm', 'codigoEmpresa'] as const;
 

@@ -12,7 +12,7 @@ import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FormPage } from '../login/form_page.tsx';
-import { ensureFieldControls, type FocusNode, type TextController } from '../login/text_field_state.ts';
+import { ensureFieldControls, type FocusNode, type TextController } from '../../../screen_parts/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from '../login/verification_dialog.tsx';
 import { CREARCUENTA_FIELDS, CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';

@@ -29,7 +29,7 @@ import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../tessel/upload_data.tsx';
 import { FFButtonWidget, TesselDropDown, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
-import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
+import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';
 import { createEditProfileModel, EditProfileModel, LANGUAGES } from './edit_profile_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 

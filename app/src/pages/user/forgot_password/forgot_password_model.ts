@@ -1,5 +1,5 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { disposeFieldControls, type FocusNode, type TextController } from '../login/text_field_state.ts';
+import { disposeFieldControls, type FocusNode, type TextController } from '../../../screen_parts/text_field_state.ts';
 
 export class ForgotPasswordModel extends TesselModel {
   /** A reset e-mail was sent from this opening of the screen. */

@@ -15,7 +15,7 @@ import { useSafeSetState } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FormPage } from '../login/form_page.tsx';
-import { ensureFieldControls } from '../login/text_field_state.ts';
+import { ensureFieldControls } from '../../../screen_parts/text_field_state.ts';
 import { createForgotPasswordModel, ForgotPasswordModel } from './forgot_password_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 

@@ -3,7 +3,7 @@
 // their top (phone), so it never lies over the greeting or a control.
 import { Chats322Widget } from '../../../components/chats322/chats322_widget.tsx';
 import { wrapWithModel } from '../../../tessel/tessel_model.tsx';
-import { ChatNotificationWidget } from '../chat_notification/chat_notification_widget.tsx';
+import { ChatNotificationWidget } from '../../../screen_parts/chat_notification/chat_notification_widget.tsx';
 import type { InicioModel } from './inicio_model.ts';
 
 export function AlertPanel({ model, rebuild }: { model: InicioModel; rebuild: () => void }) {

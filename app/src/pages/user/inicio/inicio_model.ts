@@ -8,7 +8,7 @@ import { DateTime } from '../../../tessel/date_time.ts';
 import type { InstantTimer } from '../../../tessel/instant_timer.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { createChats322Model, type Chats322Model } from '../../../components/chats322/chats322_model.ts';
-import { createChatNotificationModel, type ChatNotificationModel } from '../chat_notification/chat_notification_model.ts';
+import { createChatNotificationModel, type ChatNotificationModel } from '../../../screen_parts/chat_notification/chat_notification_model.ts';
 import { BackgroundSoundPlayer, startBackgroundSound } from './background_sound.ts';
 
 export class InicioModel extends TesselModel {

@@ -11,7 +11,7 @@ import { debugLog } from '../../../tessel/debug_log.ts';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
 import type { InicioModel } from './inicio_model.ts';
-import { LIGHT_BACKGROUND, PRIMARY } from './member_screen_parts.tsx';
+import { LIGHT_BACKGROUND, PRIMARY } from '../../../screen_parts/member_screen_parts.tsx';
 
 export const SOUND_TEXT =
   'Pulsa este botón para reproducir un sonido continuamente en segundo plano. Esto sirve si no recibes las notificaciones sonoras cuando estas en otra pestaña. Vuelve a pulsarlo para parar.';

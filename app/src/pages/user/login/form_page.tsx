@@ -2,7 +2,7 @@
 // off the fields (closing the keyboard) without moving the page, and a field that should have the
 // focus when the screen opens gets it once its entrance animation lets it.
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { unfocusTo, type FocusNode } from './text_field_state.ts';
+import { unfocusTo, type FocusNode } from '../../../screen_parts/text_field_state.ts';
 
 const CONTROLS = 'input, button, textarea, select, label, a, [role="button"], [role="link"], [role="checkbox"], [role="radio"]';
 const HOLDER_STYLE: CSSProperties = { outline: 'none', position: 'absolute', width: 0, height: 0 };

@@ -1,7 +1,7 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { logInPasswordMessages, passwordRule } from '@wellbeing/platform/auth/password_rule';
-import type { TextController } from './text_field_state.ts';
-import { disposeFieldControls, FocusNode } from './text_field_state.ts';
+import type { TextController } from '../../../screen_parts/text_field_state.ts';
+import { disposeFieldControls, FocusNode } from '../../../screen_parts/text_field_state.ts';
 
 export class LogInModel extends TesselModel {
   /** Takes the focus off the fields when the person taps outside them. */

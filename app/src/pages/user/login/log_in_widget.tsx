@@ -14,7 +14,7 @@ import { roundedFieldSx } from './field_look.ts';
 import { FormPage, useFocusWhenShown } from './form_page.tsx';
 import { createLogInModel, LogInModel } from './log_in_model.ts';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
-import { ensureFieldControls } from './text_field_state.ts';
+import { ensureFieldControls } from '../../../screen_parts/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from './verification_dialog.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 

@@ -1,7 +1,7 @@
 import type { RepuestaApiStruct } from '../../../backend/schema/structs/repuesta_api_struct.ts';
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { passwordRule, type PasswordRuleMessages } from '@wellbeing/platform/auth/password_rule';
-import { FocusNode } from '../login/text_field_state.ts';
+import { FocusNode } from '../../../screen_parts/text_field_state.ts';
 
 /** This page's answers to a password that breaks the rule (the last one ends in a blank). */
 export const PASSWORD_RESET_RULE_MESSAGES: PasswordRuleMessages = {

@@ -14,7 +14,7 @@ import { fontFamilyCss, LOGO_SRC, useTesselTheme, type TesselTheme } from '../..
 import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { PasswordField } from '../../../tessel/widgets/password_field.tsx';
 import { useFocusWhenShown } from '../login/form_page.tsx';
-import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../account_page_support.tsx';
+import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';
 import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { createPasswordResetModel, PasswordResetModel } from './password_reset_model.ts';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';

@@ -1,7 +1,7 @@
 import { TesselModel } from '../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../tessel/widgets/form_field_controller.ts';
 import { passwordRule, type PasswordRuleMessages } from '@wellbeing/platform/auth/password_rule';
-import { disposeFieldControls, ensureFieldControls, FocusNode, type TextController } from '../login/text_field_state.ts';
+import { disposeFieldControls, ensureFieldControls, FocusNode, type TextController } from '../../../screen_parts/text_field_state.ts';
 
 const SIGN_UP_FIELDS = ['nombre', 'email', 'codigo', 'password', 'passwordConfirm'] as const;
 

@@ -12,7 +12,7 @@ import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { launchURL, useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
 import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
-import { unfocusOnBackgroundTap } from '../account_page_support.tsx';
+import { unfocusOnBackgroundTap } from '../../../screen_parts/page_support.tsx';
 import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { HtmlView } from './html_view.tsx';
 import { policyHtml } from './policy_text.ts';

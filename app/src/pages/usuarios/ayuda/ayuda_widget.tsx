@@ -11,8 +11,8 @@ import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { useAwaitedDialog, useRebuild } from '../../user/account_page_support.tsx';
-import { MemberFrame, PRIMARY, ShortcutTile } from '../../user/inicio/member_screen_parts.tsx';
+import { useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';
+import { MemberFrame, PRIMARY, ShortcutTile } from '../../../screen_parts/member_screen_parts.tsx';
 import { AyudaModel, createAyudaModel } from './ayuda_model.ts';
 
 export const AYUDA_TEXTS = {

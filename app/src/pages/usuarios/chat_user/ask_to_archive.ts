@@ -1,5 +1,5 @@
 // The question both chat screens ask before archiving; true only for "Confirmar".
-import type { DialogButton } from '../../user/account_page_support.tsx';
+import type { DialogButton } from '../../../screen_parts/page_support.tsx';
 import { ARCHIVE_QUESTION } from './chat_user_texts.ts';
 
 type ShowDialog = <T>(options: { title?: string; buttons: DialogButton<T>[] }) => Promise<T | undefined>;

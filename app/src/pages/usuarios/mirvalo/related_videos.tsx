@@ -6,7 +6,7 @@ import type { VideosRecord } from '../../../backend/schema/videos_record.ts';
 import { Tap } from '../../../components/nav_common/tap.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { TesselIconButton } from '../../../tessel/widgets/tessel_icon_button.tsx';
-import { CenteredLoader } from '../../user/inicio/member_screen_parts.tsx';
+import { CenteredLoader } from '../../../screen_parts/member_screen_parts.tsx';
 
 /** The round "Cerrar" button over the player. */
 export function CloseVideoButton({ fillColor, onPressed }: { fillColor?: string; onPressed: () => void }) {

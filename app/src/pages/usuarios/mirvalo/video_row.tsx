@@ -5,9 +5,9 @@ import { queryVideosRecord } from '../../../backend/backend.ts';
 import type { VideosRecord } from '../../../backend/schema/videos_record.ts';
 import { Tap } from '../../../components/nav_common/tap.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { VacioWidget } from '../../user/basic/vacio/vacio_widget.tsx';
-import { CenteredLoader } from '../../user/inicio/member_screen_parts.tsx';
-import { useLiveList } from '../../user/inicio/live_list.ts';
+import { VacioWidget } from '../../../screen_parts/vacio/vacio_widget.tsx';
+import { CenteredLoader } from '../../../screen_parts/member_screen_parts.tsx';
+import { useLiveList } from '../../../screen_parts/live_list.ts';
 import { variantFor } from './video_language.ts';
 
 /** Which videos a row holds. */

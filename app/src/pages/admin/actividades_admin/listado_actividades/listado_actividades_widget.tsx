@@ -13,7 +13,7 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { ParamType, serializeParam } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart } from '../../admin_controls.tsx';
+import { CentredHeart } from '../../../../screen_parts/admin_controls.tsx';
 import { cellText, ContentPanel, ContentRow, ContentTableHeader, PictureCell, RowActions } from '../content_table.tsx';
 import { createListadoActividadesModel, ListadoActividadesModel } from './listado_actividades_model.ts';
 

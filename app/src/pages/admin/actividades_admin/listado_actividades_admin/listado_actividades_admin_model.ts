@@ -1,6 +1,6 @@
-import { FocusNode } from '../../../user/login/text_field_state.ts';
-import { PageController } from '../../admin_controls.tsx';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode } from '../../../../screen_parts/text_field_state.ts';
+import { PageController } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 import { createListadoActividadesModel, type ListadoActividadesModel } from '../listado_actividades/listado_actividades_model.ts';
 
 export class ListadoActividadesAdminModel extends AdminPageModel {

@@ -5,10 +5,10 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, PageView, pageTitle } from '../../admin_controls.tsx';
+import { AdminChip, PageView, pageTitle } from '../../../../screen_parts/admin_controls.tsx';
 import { activosLook, inactivosLook } from '../content_table.tsx';
 import { NEW_ACTIVITY_BUTTON, NewItemPicture } from '../content_editor_parts.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { ListadoActividadesWidget } from '../listado_actividades/listado_actividades_widget.tsx';
 import { createListadoActividadesAdminModel, ListadoActividadesAdminModel } from './listado_actividades_admin_model.ts';
 

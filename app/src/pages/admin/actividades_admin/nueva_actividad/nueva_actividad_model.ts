@@ -2,8 +2,8 @@ import type { ActividadesRecord } from '../../../../backend/schema/actividades_r
 import type { HorarioActividadStruct } from '../../../../backend/schema/structs/horario_actividad_struct.ts';
 import { realText } from '../../../../custom_code/actions/export_values.ts';
 import type { DateTime } from '../../../../tessel/date_time.ts';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 
 export class NuevaActividadModel extends AdminPageModel {
   readonly unfocusNode = new FocusNode();

@@ -8,9 +8,9 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { serializeParam, ParamType } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { RowIconButton, StateLabel, TEXT_DARK, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { RowIconButton, StateLabel, TEXT_DARK, TURQUOISE, writeOrLog } from '../../../../screen_parts/admin_controls.tsx';
 import { BoxedText, CellText, TableCell, TableRow } from '../../admin_table.tsx';
-import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { ADMIN_HIGHLIGHT } from '../../../../screen_parts/admin_page_frame.tsx';
 import { EmpresaModel, createEmpresaModel } from './empresa_model.ts';
 
 const orNone = (text: string) => (text === '' ? 'Sin organización' : text);

@@ -11,9 +11,9 @@ import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/fir
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart, DIVIDER, HEADER_FILL } from '../../admin_controls.tsx';
+import { CentredHeart, DIVIDER, HEADER_FILL } from '../../../../screen_parts/admin_controls.tsx';
 import { CardRowsScope, headerTitle, useCardRows } from '../../admin_table.tsx';
-import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../../../screen_parts/admin_page_frame.tsx';
 import { EmpresaWidget } from '../empresa/empresa_widget.tsx';
 import { empresasJSON } from './empresas_json.ts';
 import { GestionEmpresasModel, createGestionEmpresasModel } from './gestion_empresas_model.ts';

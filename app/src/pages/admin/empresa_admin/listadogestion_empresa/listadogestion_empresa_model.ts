@@ -1,7 +1,7 @@
 import type { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { PageController } from '../../admin_controls.tsx';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { PageController } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 import type { GestionEmpresasModel} from '../gestion_empresas/gestion_empresas_model.ts';
 import { createGestionEmpresasModel } from '../gestion_empresas/gestion_empresas_model.ts';
 

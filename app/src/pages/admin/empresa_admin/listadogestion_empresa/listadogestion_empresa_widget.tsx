@@ -8,8 +8,8 @@ import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.t
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
-import { AdminChip, FilterBox, NewItemButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../admin_controls.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { AdminChip, FilterBox, NewItemButton, OUTLINED_CHIP, PageView, pageTitle, placeholderPress, searchButtonOptions } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { GestionEmpresasWidget } from '../gestion_empresas/gestion_empresas_widget.tsx';
 import { ListadogestionEmpresaModel, createListadogestionEmpresaModel } from './listadogestion_empresa_model.ts';
 

@@ -1,5 +1,5 @@
 import type { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
-import { CompanyFormModel, TextFieldState } from './company_form.tsx';
+import { CompanyFormModel, TextFieldState } from '../../../../screen_parts/company_form.tsx';
 
 export class NuevaEmpresaModel extends CompanyFormModel {
   limitarEmailsSwitchValue: boolean | undefined;

@@ -8,10 +8,10 @@ import { DateTime } from '../../../../tessel/date_time.ts';
 import { useNav } from '../../../../tessel/nav/nav.tsx';
 import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { useRebuild } from '../../../user/account_page_support.tsx';
-import { AdminSwitch, AdminTextField, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
-import { CompanyForm, turnEstado, writeCompany } from './company_form.tsx';
+import { useRebuild } from '../../../../screen_parts/page_support.tsx';
+import { AdminSwitch, AdminTextField, RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
+import { CompanyForm, turnEstado, writeCompany } from '../../../../screen_parts/company_form.tsx';
 import { NuevaEmpresaModel, createNuevaEmpresaModel } from './nueva_empresa_model.ts';
 
 export const ALLOW_LIST_HINT = 'Pega el listado de emails siguiendo este formato: ["email1","email2"]';

@@ -1,4 +1,4 @@
-import { CompanyFormModel } from '../nueva_empresa/company_form.tsx';
+import { CompanyFormModel } from '../../../../screen_parts/company_form.tsx';
 
 /** The older editor: the company form without the allow-list. */
 export class NuevaEmpresaguardadaModel extends CompanyFormModel {}

@@ -3,9 +3,9 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { createEmpresaRecordData, type EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { useRebuild } from '../../../user/account_page_support.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
-import { CompanyForm, turnEstado, writeCompany } from '../nueva_empresa/company_form.tsx';
+import { useRebuild } from '../../../../screen_parts/page_support.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
+import { CompanyForm, turnEstado, writeCompany } from '../../../../screen_parts/company_form.tsx';
 import { NuevaEmpresaguardadaModel, createNuevaEmpresaguardadaModel } from './nueva_empresaguardada_model.ts';
 
 export function NuevaEmpresaguardadaWidget({ emrpesa }: { emrpesa?: EmpresaRecord | null }) {

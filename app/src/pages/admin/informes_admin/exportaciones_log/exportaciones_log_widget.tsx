@@ -5,9 +5,9 @@ import { queryLogsRecord } from '../../../../backend/backend.ts';
 import type { LogsRecord } from '../../../../backend/schema/logs_record.ts';
 import { dateTimeFormat } from '../../../../tessel/date_format.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { VacioWidget } from '../../../user/basic/vacio/vacio_widget.tsx';
-import { RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { VacioWidget } from '../../../../screen_parts/vacio/vacio_widget.tsx';
+import { RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { ExportacionesLogModel, createExportacionesLogModel } from './exportaciones_log_model.ts';
 
 const WIDTHS = [1, 1, 1, 2];

@@ -1,6 +1,6 @@
-import type { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
+import type { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 
 /** The report layout's controls hold their values while the page is shown; nothing reads them. */
 export class InformesAdminModel extends AdminPageModel {

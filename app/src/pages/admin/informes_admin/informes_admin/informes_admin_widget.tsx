@@ -10,10 +10,10 @@ import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../.
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { useRebuild } from '../../../user/account_page_support.tsx';
-import { AdminTextField, GREEN_ACTIVE, RUBIK, TEXT_DARK, pageTitle, placeholderPress } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { useRebuild } from '../../../../screen_parts/page_support.tsx';
+import { AdminTextField, GREEN_ACTIVE, RUBIK, TEXT_DARK, pageTitle, placeholderPress } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { InformesAdminModel, createInformesAdminModel } from './informes_admin_model.ts';
 
 const columnTitle: CSSProperties = { fontFamily: RUBIK, fontSize: 18, fontWeight: 500, color: TEXT_DARK };

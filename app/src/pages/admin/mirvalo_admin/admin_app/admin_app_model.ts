@@ -1,5 +1,5 @@
-import { FocusNode } from '../../../user/login/text_field_state.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode } from '../../../../screen_parts/text_field_state.ts';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 
 export class AdminAppModel extends AdminPageModel {
   readonly unfocusNode = new FocusNode();

@@ -7,8 +7,8 @@ import type { NegocioRecord } from '../../../../backend/schema/negocio_record.ts
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
-import { RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import { RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { useNuevaCategoriaSheet } from '../nueva_categoria_video/nueva_categoria_video_widget.tsx';
 import { lightHeading } from '../video_admin_parts.ts';
 import { AdminAppModel, createAdminAppModel } from './admin_app_model.ts';

@@ -10,7 +10,7 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { ParamType, serializeParam } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../../../../tessel/tessel_util.ts';
-import { CentredHeart, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
+import { CentredHeart, RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
 import { cellText, ContentPanel, ContentRow, ContentTableHeader, PictureCell, RowActions } from '../../actividades_admin/content_table.tsx';
 import { createListadoVideosAdminModel, ListadoVideosAdminModel } from './listado_videos_admin_model.ts';
 

@@ -1,6 +1,6 @@
-import { FocusNode } from '../../../user/login/text_field_state.ts';
-import { PageController } from '../../admin_controls.tsx';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode } from '../../../../screen_parts/text_field_state.ts';
+import { PageController } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 import { createListadoVideosAdminModel, type ListadoVideosAdminModel } from '../listado_videos_admin/listado_videos_admin_model.ts';
 
 export class ListadogestionVideosModel extends AdminPageModel {

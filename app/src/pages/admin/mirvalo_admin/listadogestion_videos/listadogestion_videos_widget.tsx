@@ -5,8 +5,8 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { AdminChip, PageView, TEXT_DARK, WORK_SANS } from '../../admin_controls.tsx';
-import { AdminPageFrame } from '../../admin_page_frame.tsx';
+import { AdminChip, PageView, TEXT_DARK, WORK_SANS } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { activosLook, inactivosLook } from '../../actividades_admin/content_table.tsx';
 import { NewItemPicture } from '../../actividades_admin/content_editor_parts.tsx';
 import { ListadoVideosAdminWidget } from '../listado_videos_admin/listado_videos_admin_widget.tsx';

@@ -1,7 +1,7 @@
 import { NegocioIdiomasStruct } from '../../../../backend/schema/structs/negocio_idiomas_struct.ts';
 import { TesselModel } from '../../../../tessel/tessel_model.tsx';
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import type { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
+import type { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
 
 export class NuevaCategoriaVideoModel extends TesselModel {
   /** The working language list written back as `idiomas`. */

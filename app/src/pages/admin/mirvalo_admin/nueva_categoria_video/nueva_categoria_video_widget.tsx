@@ -14,9 +14,9 @@ import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { AdminTextField, fieldLabel, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { AdminTextField, fieldLabel, RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT } from '../../../../screen_parts/admin_page_frame.tsx';
 import { IDIOMAS_VIDEO } from '../../../../components/set_idiomas_video/set_idiomas_video_widget.tsx';
 import { createNuevaCategoriaVideoModel, NuevaCategoriaVideoModel } from './nueva_categoria_video_model.ts';
 

@@ -2,8 +2,8 @@ import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { IdiomasVideosList } from '../../../../components/set_idiomas_video/idiomas_videos_list.ts';
 import { realText } from '../../../../custom_code/actions/export_values.ts';
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 
 export class NuevovideoModel extends AdminPageModel {
   readonly unfocusNode = new FocusNode();

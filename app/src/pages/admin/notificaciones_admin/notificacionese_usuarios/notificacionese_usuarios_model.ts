@@ -1,6 +1,6 @@
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import { FocusNode, type TextController } from '../../../user/login/text_field_state.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode, type TextController } from '../../../../screen_parts/text_field_state.ts';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 
 export class NotificacioneseUsuariosModel extends AdminPageModel {
   readonly unfocusNode = new FocusNode();

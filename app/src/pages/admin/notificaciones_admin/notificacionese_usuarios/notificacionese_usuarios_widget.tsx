@@ -8,10 +8,10 @@ import type { DocumentReference } from '@wellbeing/platform/store';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { useRebuild } from '../../../user/account_page_support.tsx';
-import { AdminTextField, fieldLabel, GREEN_ACTIVE, HEADER_FILL, INFO_BLUE, pageTitle, placeholderPress, RUBIK, TEXT_DARK } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { useRebuild } from '../../../../screen_parts/page_support.tsx';
+import { AdminTextField, fieldLabel, GREEN_ACTIVE, HEADER_FILL, INFO_BLUE, pageTitle, placeholderPress, RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { GrowingTextArea } from '../../../../components/set_idiomas_video/growing_text_area.tsx';
 import { createNotificacioneseUsuariosModel, NotificacioneseUsuariosModel } from './notificacionese_usuarios_model.ts';
 

@@ -1,5 +1,5 @@
-import { PageController, pageIndexOf } from '../../admin_controls.tsx';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { PageController, pageIndexOf } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 import { createListadoprofesionalesAdminModel, type ListadoprofesionalesAdminModel } from '../listadoprofesionales_admin/listadoprofesionales_admin_model.ts';
 
 export class ListadoProfesionalesModel extends AdminPageModel {

@@ -20,10 +20,10 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { ParamType, serializeParam } from '../../../../tessel/nav/serialization_util.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useResponsiveVisibility, useSafeSetState } from '../../../../tessel/tessel_util.ts';
-import { NoHayElementosWidget } from '../../../user/basic/no_hay_elementos/no_hay_elementos_widget.tsx';
-import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { CentredHeart, DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, RowIconButton, SUCCESS, TEXT_DARK, TURQUOISE, WideTable, writeOrLog } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { NoHayElementosWidget } from '../../../../screen_parts/no_hay_elementos/no_hay_elementos_widget.tsx';
+import { useAwaitedDialog } from '../../../../screen_parts/page_support.tsx';
+import { CentredHeart, DIVIDER, GREEN_ACTIVE, HEADER_FILL, RUBIK, RowIconButton, SUCCESS, TEXT_DARK, TURQUOISE, WideTable, writeOrLog } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT } from '../../../../screen_parts/admin_page_frame.tsx';
 import { ListadoprofesionalesAdminModel, createListadoprofesionalesAdminModel, type ProfessionalsQuery } from './listadoprofesionales_admin_model.ts';
 import { professionalStatus } from './professional_status.ts';
 

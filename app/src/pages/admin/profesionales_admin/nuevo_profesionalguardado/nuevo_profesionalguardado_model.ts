@@ -1,7 +1,7 @@
 import type { UsersRecord } from '../../../../backend/schema/users_record.ts';
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
-import { TextFieldState } from '../../empresa_admin/nueva_empresa/company_form.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
+import { TextFieldState } from '../../../../screen_parts/company_form.tsx';
 
 /** In edit mode an empty stored value starts as this text, as real text of its field. */
 export const EDIT_PLACEHOLDERS = { nombre: 'Nombre', apellidos: 'Apellidos', email: 'Email', licencia: 'Licencia' } as const;

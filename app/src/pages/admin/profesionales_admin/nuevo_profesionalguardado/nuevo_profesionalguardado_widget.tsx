@@ -17,8 +17,8 @@ import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../.
 import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { BANNER_DARK, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle, writeOrLog } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
+import { BANNER_DARK, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle, writeOrLog } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
 import { FormField, PASSWORD_NOTE, dropDownArrow, useErrorDialog } from '../../usuarios_admin/nuevo_usuario/nuevo_usuario_widget.tsx';
 import { NEW_PROFESSIONAL_BUTTON } from '../listado_profesionales/listado_profesionales_widget.tsx';
 import { NuevoProfesionalguardadoModel, createNuevoProfesionalguardadoModel } from './nuevo_profesionalguardado_model.ts';

@@ -1,6 +1,6 @@
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { PageController } from '../../admin_controls.tsx';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
+import { FocusNode, TextController } from '../../../../screen_parts/text_field_state.ts';
+import { PageController } from '../../../../screen_parts/admin_controls.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
 import { createGestionUsuariosModel, type GestionUsuariosModel } from '../gestion_usuarios/gestion_usuarios_model.ts';
 
 export class ListadoUsuariosModel extends AdminPageModel {

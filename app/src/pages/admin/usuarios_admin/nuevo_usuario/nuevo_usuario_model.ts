@@ -1,6 +1,6 @@
 import type { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
-import { AdminPageModel } from '../../admin_page_frame.tsx';
-import { TextFieldState } from '../../empresa_admin/nueva_empresa/company_form.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
+import { TextFieldState } from '../../../../screen_parts/company_form.tsx';
 
 export class NuevoUsuarioModel extends AdminPageModel {
   readonly nombre = new TextFieldState();

@@ -12,10 +12,10 @@ import { useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
 import { FormFieldController } from '../../../../tessel/widgets/form_field_controller.ts';
 import { TesselDropDown } from '../../../../tessel/widgets/tessel_drop_down.tsx';
-import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { AdminTextField, BANNER_DARK, INFO_BLUE, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../admin_page_frame.tsx';
-import type { TextFieldState } from '../../empresa_admin/nueva_empresa/company_form.tsx';
+import { useAwaitedDialog } from '../../../../screen_parts/page_support.tsx';
+import { AdminTextField, BANNER_DARK, INFO_BLUE, NewItemButton, Labelled, RUBIK, TEXT_DARK, pageTitle } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
+import type { TextFieldState } from '../../../../screen_parts/company_form.tsx';
 import { NEW_USER_BUTTON } from '../listado_usuarios/listado_usuarios_widget.tsx';
 import { NuevoUsuarioModel, createNuevoUsuarioModel } from './nuevo_usuario_model.ts';
 

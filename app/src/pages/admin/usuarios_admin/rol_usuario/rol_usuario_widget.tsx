@@ -6,10 +6,10 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
-import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { RowIconButton, TURQUOISE, writeOrLog } from '../../admin_controls.tsx';
+import { useAwaitedDialog } from '../../../../screen_parts/page_support.tsx';
+import { RowIconButton, TURQUOISE, writeOrLog } from '../../../../screen_parts/admin_controls.tsx';
 import { BoxedText, CellText, TableCell, TableRow } from '../../admin_table.tsx';
-import { ADMIN_HIGHLIGHT } from '../../admin_page_frame.tsx';
+import { ADMIN_HIGHLIGHT } from '../../../../screen_parts/admin_page_frame.tsx';
 import { RolUsuarioModel, createRolUsuarioModel } from './rol_usuario_model.ts';
 
 export const ARCHIVE_QUESTION = 'Confirme que quiere archivar a este usuario';

@@ -9,7 +9,7 @@ import { animateOnPageLoad } from '../../../../tessel/tessel_animations.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget, type FFButtonOptions } from '../../../../tessel/widgets/index.ts';
-import { unfocusOnBackgroundTap } from '../../account_page_support.tsx';
+import { unfocusOnBackgroundTap } from '../../../../screen_parts/page_support.tsx';
 import { pageLoadAnimation } from '../../../../tessel/tessel_animations.tsx';
 import { CornerLogo } from '../../terminos/terminos_widget.tsx';
 import { createTerminosOldModel, TerminosOldModel } from './terminos_old_model.ts';

@@ -1,6 +1,6 @@
 import type { LocalRecord } from '../../../../backend/schema/local_record.ts';
-import { AdminPageModel } from '../../../admin/admin_page_frame.tsx';
-import { TextFieldState } from '../../../admin/empresa_admin/nueva_empresa/company_form.tsx';
+import { AdminPageModel } from '../../../../screen_parts/admin_page_frame.tsx';
+import { TextFieldState } from '../../../../screen_parts/company_form.tsx';
 
 export class AdministradorModel extends AdminPageModel {
   nombreNegocio!: TextFieldState;

@@ -28,10 +28,10 @@ import { AnimationInfo, AnimationTrigger, animateOnPageLoad } from '../../../../
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { launchURL, useResponsiveVisibility, useSafeSetState } from '../../../../tessel/tessel_util.ts';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
-import { useAwaitedDialog } from '../../../user/account_page_support.tsx';
-import { AdminSwitch, AdminTextField, CentredHeart, RUBIK, TEXT_DARK } from '../../../admin/admin_controls.tsx';
-import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../admin/admin_page_frame.tsx';
-import { TextFieldState } from '../../../admin/empresa_admin/nueva_empresa/company_form.tsx';
+import { useAwaitedDialog } from '../../../../screen_parts/page_support.tsx';
+import { AdminSwitch, AdminTextField, CentredHeart, RUBIK, TEXT_DARK } from '../../../../screen_parts/admin_controls.tsx';
+import { ADMIN_BACKGROUND, ADMIN_HIGHLIGHT, AdminPageFrame } from '../../../../screen_parts/admin_page_frame.tsx';
+import { TextFieldState } from '../../../../screen_parts/company_form.tsx';
 import { AdministradorModel, createAdministradorModel } from './administrador_model.ts';
 
 const FLAG_ON = '#03B5AA';

@@ -20,7 +20,7 @@ import { useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { useAwaitedDialog, useRebuild } from '../../../user/account_page_support.tsx';
+import { useAwaitedDialog, useRebuild } from '../../../../screen_parts/page_support.tsx';
 import { CHAT_BACKGROUND, OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../../../tessel/chat/chat_colors.ts';
 import { askToArchive } from '../ask_to_archive.ts';
 import { nameOrDefault } from '../chat_user_texts.ts';

@@ -14,7 +14,7 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { argbToCss, useTesselTheme, type TesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { unfocusOnBackgroundTap, useRebuild } from '../../../user/account_page_support.tsx';
+import { unfocusOnBackgroundTap, useRebuild } from '../../../../screen_parts/page_support.tsx';
 import { createEjemploChatsModel, EjemploChatsModel, PAGE_COUNT } from './ejemplo_chats_model.ts';
 import { ARROW_HINT_PICTURE, GUIDE_TEXTS, PORTRAITS, SAMPLE_CHATS, type SampleChat } from './sample_chats.ts';
 

@@ -1,4 +1,4 @@
-import { EmptyModel } from '../../../user/inicio/screen_models.ts';
+import { EmptyModel } from '../../../../screen_parts/screen_models.ts';
 
 export class PreviewVideoModel extends EmptyModel {}
 

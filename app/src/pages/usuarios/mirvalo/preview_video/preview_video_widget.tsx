@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { VideoErrorBox } from '../../../../tessel/tessel_video_player.tsx';
 import { TesselWebView, useNearWindow } from '../../../../tessel/tessel_web_view.tsx';
-import { LIGHT_BACKGROUND } from '../../../user/inicio/member_screen_parts.tsx';
+import { LIGHT_BACKGROUND } from '../../../../screen_parts/member_screen_parts.tsx';
 import { decimalText } from '../video_language.ts';
 import { createPreviewVideoModel, PreviewVideoModel } from './preview_video_model.ts';
 

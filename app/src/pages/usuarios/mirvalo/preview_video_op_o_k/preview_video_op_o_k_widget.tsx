@@ -6,7 +6,7 @@ import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { LIGHT_BACKGROUND } from '../../../user/inicio/member_screen_parts.tsx';
+import { LIGHT_BACKGROUND } from '../../../../screen_parts/member_screen_parts.tsx';
 import { cardTitle, decimalText, memberLanguage } from '../video_language.ts';
 import { createPreviewVideoOpOKModel, PreviewVideoOpOKModel } from './preview_video_op_o_k_model.ts';
 

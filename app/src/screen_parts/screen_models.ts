@@ -1,4 +1,4 @@
-import { TesselModel } from '../../../tessel/tessel_model.tsx';
+import { TesselModel } from '../tessel/tessel_model.tsx';
 
 /** A model that keeps nothing: the cards and the video pages. */
 export abstract class EmptyModel extends TesselModel {

@@ -4,17 +4,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { collection, doc, getDocs, query, socketWithHeaders, where } from '@wellbeing/platform/store/node';
-import { startServer, type TestServer } from '../../../e2e/support/server.ts';
-import { closeAll, createAdmin, type Person } from '../../test_support/people.ts';
-import { FFAppState } from '../../app_state.ts';
-import { resetAuthStateForTests, setSignedInAuthUser, setSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
-import { RozoveraziDivudireDeze } from '../../auth/firebase_auth/firebase_user_provider.ts';
-import { firebaseAuth, firebaseServices, firestore, initFirebase, resetFirebaseForTests } from '../../backend/firebase/firebase_config.ts';
-import type { NegocioRecord } from '../../backend/schema/negocio_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { RecordingPageStack } from '../../dev_kit/recording_page_stack.ts';
-import { setAppPageStack } from '../../tessel/nav/page_stack.tsx';
-import { useTesselModel } from '../../tessel/tessel_model.tsx';
+import { startServer, type TestServer } from '../../e2e/support/server.ts';
+import { closeAll, createAdmin, type Person } from '../test_support/people.ts';
+import { FFAppState } from '../app_state.ts';
+import { resetAuthStateForTests, setSignedInAuthUser, setSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { RozoveraziDivudireDeze } from '../auth/firebase_auth/firebase_user_provider.ts';
+import { firebaseAuth, firebaseServices, firestore, initFirebase, resetFirebaseForTests } from '../backend/firebase/firebase_config.ts';
+import type { NegocioRecord } from '../backend/schema/negocio_record.ts';
+import { UsersRecord } from '../backend/schema/users_record.ts';
+import { RecordingPageStack } from '../dev_kit/recording_page_stack.ts';
+import { setAppPageStack } from '../tessel/nav/page_stack.tsx';
+import { useTesselModel } from '../tessel/tessel_model.tsx';
 import { AdminPageFrame, AdminPageModel, type AdminPageFrameProps } from './admin_page_frame.tsx';
 
 class FrameTestModel extends AdminPageModel {}

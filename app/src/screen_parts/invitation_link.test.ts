@@ -1,10 +1,10 @@
 // The invitation link as the router makes it, and what the route reads back from it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { doc, NodeWebSocket } from '@wellbeing/platform/store/node';
-import { firestore, initFirebase, resetFirebaseForTests } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier, FFParameters, RouteNames } from '../../../tessel/nav/nav.tsx';
-import { createRouter, decodeRowParams, ROUTE_TABLE } from '../../../tessel/nav/routes.tsx';
-import { setAppPageStack } from '../../../tessel/nav/page_stack.tsx';
+import { firestore, initFirebase, resetFirebaseForTests } from '../backend/firebase/firebase_config.ts';
+import { AppStateNotifier, FFParameters, RouteNames } from '../tessel/nav/nav.tsx';
+import { createRouter, decodeRowParams, ROUTE_TABLE } from '../tessel/nav/routes.tsx';
+import { setAppPageStack } from '../tessel/nav/page_stack.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from './invitation_link.ts';
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The invitation link: the sign-up screen's address with the inviter's parameters, opening the form.
 import type { DocumentReference } from '@wellbeing/platform/store';
-import { NavParamExtensions } from '../../../tessel/nav/ff_route.ts';
-import { ParamType, serializeParam } from '../../../tessel/nav/serialization_util.ts';
+import { NavParamExtensions } from '../tessel/nav/ff_route.ts';
+import { ParamType, serializeParam } from '../tessel/nav/serialization_util.ts';
 
 export interface InvitationParams {
   negocioRef: DocumentReference | null | undefined;

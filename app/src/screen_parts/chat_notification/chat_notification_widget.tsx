@@ -1,14 +1,14 @@
 // The psychologist's alerts of new chats and of recent messages not yet seen, each opening its chat.
-import { appConfig } from '../../../backend/firebase/firebase_config.ts';
-import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
-import type { ChatsRecord } from '../../../backend/schema/chats_record.ts';
-import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
-import { useTesselModel } from '../../../tessel/tessel_model.tsx';
-import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { AlertChip, ALERT_LIST_WIDTH } from '../../../components/chat_alerts/alert_chip.tsx';
-import { NEW_CHAT_TEXT, NEW_MESSAGE_TEXT, newChatsStream, recentMessagesStream, unseenChats } from '../../../components/chat_alerts/chat_alert_rules.ts';
+import { appConfig } from '../../backend/firebase/firebase_config.ts';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util.ts';
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
+import { useTesselModel } from '../../tessel/tessel_model.tsx';
+import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
+import { AlertChip, ALERT_LIST_WIDTH } from '../../components/chat_alerts/alert_chip.tsx';
+import { NEW_CHAT_TEXT, NEW_MESSAGE_TEXT, newChatsStream, recentMessagesStream, unseenChats } from '../../components/chat_alerts/chat_alert_rules.ts';
 import { createChatNotificationModel, ChatNotificationModel } from './chat_notification_model.ts';
-import { useAlertList, useComponentRefresh, useOpenAlertEntry } from '../../../components/chat_alerts/use_alert_list.ts';
+import { useAlertList, useComponentRefresh, useOpenAlertEntry } from '../../components/chat_alerts/use_alert_list.ts';
 
 const photoOrDefaultAvatar = (partner: { photoUrl: string }) => partner.photoUrl || appConfig().defaultAvatarUrl;
 

@@ -1,7 +1,7 @@
 // What a list shows when it has no entries.
-import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
-import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
-import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
+import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
+import { useRebuildAfterFirstFrame } from '../../components/nav_common/first_frame.ts';
+import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { NoHayElementosModel, createNoHayElementosModel } from './no_hay_elementos_model.ts';
 
 export function NoHayElementosWidget() {

@@ -1,4 +1,4 @@
-import { TesselModel } from '../../../../tessel/tessel_model.tsx';
+import { TesselModel } from '../../tessel/tessel_model.tsx';
 
 export class NoHayElementosModel extends TesselModel {
   override initState(): void {}

@@ -3,15 +3,15 @@
 // the home screen's company gate compares them as stored.
 import type { ReactNode } from 'react';
 import { doc, setDoc, updateDoc, type WriteData } from '@wellbeing/platform/store';
-import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
-import { EmpresaRecord } from '../../../../backend/schema/empresa_record.ts';
-import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
-import { DateTime } from '../../../../tessel/date_time.ts';
-import { dateTimeFormat, localDateTimeText } from '../../../../tessel/date_format.ts';
-import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';
-import { FocusNode, TextController } from '../../../user/login/text_field_state.ts';
-import { AdminSwitch, AdminTextField, ImageButton, Labelled, RUBIK, StateLabel, pageTitle } from '../../admin_controls.tsx';
-import { ADMIN_HIGHLIGHT, AdminPageModel } from '../../admin_page_frame.tsx';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
+import { EmpresaRecord } from '../backend/schema/empresa_record.ts';
+import { showSnackbar } from '../tessel/snack_bar.tsx';
+import { DateTime } from '../tessel/date_time.ts';
+import { dateTimeFormat, localDateTimeText } from '../tessel/date_format.ts';
+import { FFButtonWidget } from '../tessel/widgets/ff_button_widget.tsx';
+import { FocusNode, TextController } from './text_field_state.ts';
+import { AdminSwitch, AdminTextField, ImageButton, Labelled, RUBIK, StateLabel, pageTitle } from './admin_controls.tsx';
+import { ADMIN_HIGHLIGHT, AdminPageModel } from './admin_page_frame.tsx';
 
 /** A text field's controller and focus node. */
 export class TextFieldState {

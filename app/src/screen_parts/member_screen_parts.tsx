@@ -1,22 +1,22 @@
 // Pieces the member screens share: the frame with the two navigation bars, the blocking notice
 // over a screen, the centred loading heart and the live company gate.
 import type { CSSProperties, ReactNode } from 'react';
-import { useSignedInUserDocument } from '../../../auth/firebase_auth/auth_util.ts';
-import { queryEmpresaRecord } from '../../../backend/backend.ts';
-import { companyGateQuery } from '../../../backend/company_gate.ts';
-import type { EmpresaRecord } from '../../../backend/schema/empresa_record.ts';
-import { MainWebNavWidget } from '../../../components/main_web_nav/main_web_nav_widget.tsx';
-import type { MainWebNavModel } from '../../../components/main_web_nav/main_web_nav_model.ts';
-import { MobileNavWidget, type MobileNavWidgetProps } from '../../../components/mobile_nav/mobile_nav_widget.tsx';
-import type { MobileNavModel } from '../../../components/mobile_nav/mobile_nav_model.ts';
-import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
-import { Tap } from '../../../components/nav_common/tap.tsx';
-import { argbToCss, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { wrapWithModel } from '../../../tessel/tessel_model.tsx';
-import { useResponsiveVisibility } from '../../../tessel/tessel_util.ts';
-import { FFButtonWidget, type FFButtonOptions } from '../../../tessel/widgets/ff_button_widget.tsx';
-import { LineSeparatedText } from '../../usuarios/chat_user/line_separated_text.tsx';
-import { unfocusOnBackgroundTap } from '../account_page_support.tsx';
+import { useSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { queryEmpresaRecord } from '../backend/backend.ts';
+import { companyGateQuery } from '../backend/company_gate.ts';
+import type { EmpresaRecord } from '../backend/schema/empresa_record.ts';
+import { MainWebNavWidget } from '../components/main_web_nav/main_web_nav_widget.tsx';
+import type { MainWebNavModel } from '../components/main_web_nav/main_web_nav_model.ts';
+import { MobileNavWidget, type MobileNavWidgetProps } from '../components/mobile_nav/mobile_nav_widget.tsx';
+import type { MobileNavModel } from '../components/mobile_nav/mobile_nav_model.ts';
+import { HeartLoader } from '../components/nav_common/heart_loader.tsx';
+import { Tap } from '../components/nav_common/tap.tsx';
+import { argbToCss, useTesselTheme } from '../tessel/tessel_theme.tsx';
+import { wrapWithModel } from '../tessel/tessel_model.tsx';
+import { useResponsiveVisibility } from '../tessel/tessel_util.ts';
+import { FFButtonWidget, type FFButtonOptions } from '../tessel/widgets/ff_button_widget.tsx';
+import { LineSeparatedText } from './line_separated_text.tsx';
+import { unfocusOnBackgroundTap } from './page_support.tsx';
 import { useLiveList } from './live_list.ts';
 
 export const PRIMARY = argbToCss(0xffee5e4a);

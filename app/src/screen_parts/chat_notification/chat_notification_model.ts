@@ -1,5 +1,5 @@
-import { TesselModel } from '../../../tessel/tessel_model.tsx';
-import { newAlertListState, type AlertListState } from '../../../components/chat_alerts/use_alert_list.ts';
+import { TesselModel } from '../../tessel/tessel_model.tsx';
+import { newAlertListState, type AlertListState } from '../../components/chat_alerts/use_alert_list.ts';
 
 /** The new-chats and recent-messages lists as last delivered, one bell each; owned by the hosting screen. */
 export class ChatNotificationModel extends TesselModel {

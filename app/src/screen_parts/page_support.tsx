@@ -1,5 +1,5 @@
-// Small pieces the e-mail action, profile and terms pages share: the
-// rebuild a page asks for, the tap outside the controls, and a dialog a page can wait on.
+// Small pieces pages of every section share: the rebuild a page asks for, the tap outside the
+// controls, and a dialog a page can wait on.
 import { useCallback, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';

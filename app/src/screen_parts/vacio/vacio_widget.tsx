@@ -1,6 +1,6 @@
 // The placeholder shown while a count or a list has not arrived: it draws nothing.
-import { useRebuildAfterFirstFrame } from '../../../../components/nav_common/first_frame.ts';
-import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
+import { useRebuildAfterFirstFrame } from '../../components/nav_common/first_frame.ts';
+import { useTesselModel } from '../../tessel/tessel_model.tsx';
 import { VacioModel, createVacioModel } from './vacio_model.ts';
 
 /**

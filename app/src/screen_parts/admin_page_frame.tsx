@@ -16,22 +16,22 @@
 // daily access log when asked, then runs `onOpened`.
 import { useEffect, useState, type ReactNode } from 'react';
 import { doc, type DocumentReference } from '@wellbeing/platform/store';
-import { AuthUserStreamWidget, useSignedInUserDocument } from '../../auth/firebase_auth/auth_util.ts';
-import { runDailyAccessLog } from '../../actions/daily_access_log.ts';
-import { FFAppState } from '../../app_state.ts';
-import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
-import { firestore } from '../../backend/firebase/firebase_config.ts';
-import { NegocioRecord } from '../../backend/schema/negocio_record.ts';
-import { MainWebNavWidget, type MainWebNavWidgetProps } from '../../components/main_web_nav/main_web_nav_widget.tsx';
-import { MobileNavWidget } from '../../components/mobile_nav/mobile_nav_widget.tsx';
-import { HeartLoader } from '../../components/nav_common/heart_loader.tsx';
-import { NavBarsModel } from '../../components/nav_common/nav_bars_model.ts';
-import { DateTime } from '../../tessel/date_time.ts';
-import { debugLog } from '../../tessel/debug_log.ts';
-import { useScreenOpened } from '../../tessel/screen_opening.ts';
-import { wrapWithModel } from '../../tessel/tessel_model.tsx';
-import { useResponsiveVisibility } from '../../tessel/tessel_util.ts';
-import { unfocusOnBackgroundTap, useRebuild } from '../user/account_page_support.tsx';
+import { AuthUserStreamWidget, useSignedInUserDocument } from '../auth/firebase_auth/auth_util.ts';
+import { runDailyAccessLog } from '../actions/daily_access_log.ts';
+import { FFAppState } from '../app_state.ts';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
+import { firestore } from '../backend/firebase/firebase_config.ts';
+import { NegocioRecord } from '../backend/schema/negocio_record.ts';
+import { MainWebNavWidget, type MainWebNavWidgetProps } from '../components/main_web_nav/main_web_nav_widget.tsx';
+import { MobileNavWidget } from '../components/mobile_nav/mobile_nav_widget.tsx';
+import { HeartLoader } from '../components/nav_common/heart_loader.tsx';
+import { NavBarsModel } from '../components/nav_common/nav_bars_model.ts';
+import { DateTime } from '../tessel/date_time.ts';
+import { debugLog } from '../tessel/debug_log.ts';
+import { useScreenOpened } from '../tessel/screen_opening.ts';
+import { wrapWithModel } from '../tessel/tessel_model.tsx';
+import { useResponsiveVisibility } from '../tessel/tessel_util.ts';
+import { unfocusOnBackgroundTap, useRebuild } from './page_support.tsx';
 
 /** The highlight of the current administrator entry of the side bar. */
 export const ADMIN_HIGHLIGHT = '#EE5E4A';
