@@ -101,6 +101,7 @@ export function onSnapshot(
   }
   const q = requireQuery(target, 'onSnapshot()');
   let last: readonly WireDoc[] | undefined;
+  let delivered: QuerySnapshot | undefined;
   return connectionOf(q.store).listen(
     { type: 'listenQuery', query: q.wireQuery },
     (m: SnapshotMessage) => {
@@ -108,7 +109,8 @@ export function onSnapshot(
       if (last !== undefined && sameList(last, current)) return;
       const previous = last ?? [];
       last = current;
-      onNext(new QuerySnapshot(q, current, previous));
+      delivered = new QuerySnapshot(q, current, previous, delivered?.docs);
+      onNext(delivered);
     },
     onError,
   );

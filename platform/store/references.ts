@@ -150,14 +150,33 @@ export function refEqual(a: DocumentReference | CollectionReference, b: Document
   return a.isEqual(b);
 }
 
-/** Decodes a stored reference into one of this store's references (a path the client cannot name stays plain). */
+/** How many decoded references a store keeps; past it the kept ones are dropped and made anew. */
+const KEPT_REFERENCES = 4096;
+
+const factories = new WeakMap<Store, (path: string) => ReferenceValue>();
+
+/**
+ * Decodes a stored reference into one of this store's references (a path the client cannot name
+ * stays plain). References are immutable, and a list of messages names the same chat and people
+ * in every document: each path is checked once and its reference object shared.
+ */
 export function referenceFactory(store: Store): (path: string) => ReferenceValue {
-  return (path) => {
+  let factory = factories.get(store);
+  if (factory) return factory;
+  const kept = new Map<string, ReferenceValue>();
+  factory = (path) => {
+    let ref = kept.get(path);
+    if (ref) return ref;
     try {
       documentSegments(path);
+      ref = new DocumentReference(store, path);
     } catch {
-      return new PathReference(path);
+      ref = new PathReference(path);
     }
-    return new DocumentReference(store, path);
+    if (kept.size >= KEPT_REFERENCES) kept.clear();
+    kept.set(path, ref);
+    return ref;
   };
+  factories.set(store, factory);
+  return factory;
 }

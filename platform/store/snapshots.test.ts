@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { Timestamp, type WireDoc } from '../wire/index.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { Timestamp, type ReferenceValue, type WireDoc } from '../wire/index.ts';
 import { FakeServer } from './fake_socket.ts';
-import { collection, createStore, doc } from './index.ts';
+import { collection, createStore, doc, DocumentReference, onSnapshot } from './index.ts';
 import { computeChanges, DocumentSnapshot, QuerySnapshot } from './snapshots.ts';
 
 /** "a1" is document a at version 1. */
@@ -137,5 +137,53 @@ describe('query snapshots', () => {
     const seen: string[] = [];
     snap.forEach((d) => seen.push(d.id));
     expect(seen).toEqual(['b', 'z']);
+  });
+});
+
+describe('live query deliveries', () => {
+  async function listening() {
+    const server = new FakeServer();
+    const live = createStore({ url: 'ws://store.test/ws', WebSocket: server.WebSocket });
+    const snaps: QuerySnapshot[] = [];
+    const stop = onSnapshot(collection(live, 'chat_messages'), (s) => snaps.push(s));
+    await vi.waitFor(() => expect(server.last.sent).toHaveLength(1));
+    const id = (server.last.sent[0] as { id: number }).id;
+    const deliver = (docs: WireDoc[]) => server.last.receive({ type: 'snapshot', id, docs });
+    return { snaps, deliver, done: () => (stop(), live.close()) };
+  }
+  const message = (id: string, text: string, version: number) =>
+    wireDoc(`chat_messages/${id}`, { text, chat: { r: 'chats/c1' }, user: { r: `users/${id}` }, n: { i: String(version) } }, version);
+
+  test('an unchanged document keeps its snapshot; a changed, new or re-created one gets a new one', async () => {
+    const { snaps, deliver, done } = await listening();
+    deliver([message('a', 'Hola', 1), message('b', 'Qué tal', 2), message('c', 'Bien', 3)]);
+    // b rewritten, c deleted and written again (a new version), d new.
+    deliver([message('d', 'Nuevo', 6), message('a', 'Hola', 1), message('b', 'Qué tal?', 4), message('c', 'Bien', 5)]);
+    deliver([message('a', 'Hola', 1), message('b', 'Qué tal?', 4)]);
+    const [first, second, third] = snaps.map((s) => new Map(s.docs.map((d) => [d.id, d])));
+    expect(second!.get('a')).toBe(first!.get('a'));
+    for (const id of ['b', 'c']) expect(second!.get(id)).not.toBe(first!.get(id));
+    expect(second!.get('b')!.data()).toMatchObject({ text: 'Qué tal?', n: 4 });
+    expect(second!.get('d')!.data()).toMatchObject({ text: 'Nuevo', n: 6 });
+    // Kept across more than one delivery, and from the latest one.
+    expect(third!.get('a')).toBe(first!.get('a'));
+    expect(third!.get('b')).toBe(second!.get('b'));
+    expect(snaps[2]!.docChanges().map((c) => `${c.type} ${c.doc.id}`)).toEqual(['removed d', 'removed c']);
+    done();
+  });
+
+  test('a stored reference decodes to a reference of the store; a path the client cannot name stays plain', async () => {
+    const { snaps, deliver, done } = await listening();
+    const odd = ['users', 'users//a', 'users/__x__', 'a/b/c'];
+    deliver([wireDoc('chat_messages/m', { chat: { r: 'chats/c1' }, again: { r: 'chats/c1' }, odd: odd.map((r) => ({ r })) })]);
+    const data = snaps[0]!.docs[0]!.data();
+    expect(data.chat).toBeInstanceOf(DocumentReference);
+    expect((data.chat as DocumentReference).isEqual(doc(snaps[0]!.query.store, 'chats/c1'))).toBe(true);
+    expect((data.again as DocumentReference).path).toBe('chats/c1');
+    for (const [i, r] of (data.odd as ReferenceValue[]).entries()) {
+      expect(r).not.toBeInstanceOf(DocumentReference);
+      expect(r.path).toBe(odd[i]);
+    }
+    done();
   });
 });

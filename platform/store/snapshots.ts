@@ -144,12 +144,21 @@ export class QuerySnapshot {
   readonly #previous: readonly WireDoc[];
   #changes: DocumentChange[] | null = null;
 
-  /** `previous` is the list the listener saw before (empty for the first snapshot and for reads). */
-  constructor(query: Query, docs: readonly WireDoc[], previous: readonly WireDoc[] = []) {
+  /**
+   * `previous` is the list the listener saw before (empty for the first snapshot and for reads);
+   * `earlier` the snapshots it was handed then. A document at the same version keeps its snapshot,
+   * so whatever was built from it (decoded data, a record, a drawn row) can be kept too.
+   */
+  constructor(query: Query, docs: readonly WireDoc[], previous: readonly WireDoc[] = [], earlier: readonly QueryDocumentSnapshot[] = []) {
     this.query = query;
     this.#raw = docs;
     this.#previous = previous;
-    this.docs = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(query.store, d.path), d));
+    const kept = new Map<string, QueryDocumentSnapshot>();
+    for (const d of earlier) kept.set(d.ref.path, d);
+    this.docs = docs.map((d) => {
+      const before = kept.get(d.path);
+      return before !== undefined && before.version === d.version ? before : new QueryDocumentSnapshot(new DocumentReference(query.store, d.path), d);
+    });
   }
 
   get size(): number {

@@ -12,8 +12,10 @@ import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
 import { getChatRef } from '../../custom_code/actions/get_chat_ref.ts';
 import { escribiendoUsuario, writeMessage } from '../../custom_code/widgets/build_chat_action_bar.tsx';
 import { updateCount } from '../../custom_code/widgets/custom_chat_page.tsx';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { FFChatManager } from './ff_chat_manager.ts';
 import { sendGenericMessage } from './ff_chat_page.tsx';
+import { newestMessages } from './live_message_lists.ts';
 
 let server: TestServer;
 
@@ -129,5 +131,42 @@ describe('the live chat writes', () => {
     const otherSide = memberSide === 'user_a_writting_time' ? 'user_b_writting_time' : 'user_a_writting_time';
     expect(after[memberSide]).toBeDefined();
     expect(after[otherSide]).toBeUndefined();
+  }, 30_000);
+});
+
+describe('the live list of a chat', () => {
+  test('a message already shown is the same record in every later list; a new one is a new record', async () => {
+    const { member, psychologist } = await pair();
+    await actAs(member);
+    const chat = await getChatRef(userRef(psychologist), userRef(member));
+    const lists: ChatMessagesRecord[][] = [];
+    let wake = () => {};
+    const sub = newestMessages(chat).subscribe((l) => {
+      lists.push(l);
+      wake();
+    });
+    /** The records by text of the first list that holds `text`. */
+    const listWith = (text: string) =>
+      new Promise<Map<string, ChatMessagesRecord>>((resolve) => {
+        const look = () => {
+          const l = lists.find((x) => x.some((m) => m.text === text));
+          if (l) resolve(new Map(l.map((m) => [m.text, m])));
+        };
+        wake = look;
+        look();
+      });
+    try {
+      await writeMessage(userRef(member), chat, '', 'uno');
+      await writeMessage(userRef(member), chat, '', 'dos');
+      const before = await listWith('dos');
+      expect([...before.keys()].sort()).toEqual(['dos', 'uno']);
+      await writeMessage(userRef(member), chat, '', 'tres');
+      const after = await listWith('tres');
+      expect([...after.keys()].sort()).toEqual(['dos', 'tres', 'uno']);
+      expect(after.get('uno')).toBe(before.get('uno'));
+      expect(after.get('dos')).toBe(before.get('dos'));
+    } finally {
+      sub.unsubscribe();
+    }
   }, 30_000);
 });
