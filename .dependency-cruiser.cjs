@@ -20,20 +20,13 @@ const TESTS = '([.]test[.]tsx?|[.]test_support[.]ts|[.]e2e[.]ts)$|/test_support/
 // Each row is [rule, importing file, imported file]; delete a row with the move that mends it, and
 // add none.
 const PENDING = [
-  ['kit-knows-no-data', 'app/src/tessel/nav/app_state_notifier.ts', 'app/src/auth/base_auth_user_provider.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/auth/firebase_auth/auth_util.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/upload_data.tsx', 'app/src/auth/firebase_auth/auth_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/live_message_lists.ts', 'app/src/backend/backend.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/open_chat_count.ts', 'app/src/backend/backend.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/connection_notice.tsx', 'app/src/backend/firebase/firebase_config.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/firebase/firebase_config.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/firebase/firebase_config.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/media_preview.tsx', 'app/src/backend/firebase/firebase_config.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/tessel_web_view.tsx', 'app/src/backend/firebase/firebase_config.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/screen_opening.ts', 'app/src/backend/firebase_analytics/analytics.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/photo_message.ts', 'app/src/backend/firebase_storage/storage.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/media_preview.tsx', 'app/src/backend/firebase_storage/storage.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/upload_data.tsx', 'app/src/backend/firebase_storage/storage.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/chat_messages_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/chat_messages_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/live_message_lists.ts', 'app/src/backend/schema/chat_messages_record.ts'],
@@ -41,14 +34,10 @@ const PENDING = [
   ['kit-knows-no-data', 'app/src/tessel/chat/chats_record_equality.ts', 'app/src/backend/schema/chats_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/chats_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/chats_record.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/custom_functions.ts', 'app/src/backend/schema/structs/negocio_idiomas_struct.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_manager.ts', 'app/src/backend/schema/users_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/users_record.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/ff_chat_page.tsx', 'app/src/backend/schema/util/firestore_util.ts'],
   ['kit-knows-no-data', 'app/src/tessel/chat/seen_by.ts', 'app/src/backend/schema/util/firestore_util.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/firestore_util.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/nav/serialization_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
-  ['kit-knows-no-data', 'app/src/tessel/tessel_util.ts', 'app/src/backend/schema/util/schema_util.ts'],
 ];
 
 const escape = (file) => `^${file.replace(/[.]/g, '[.]')}$`;

@@ -6,6 +6,7 @@ import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'r
 import { doc, type DocumentReference } from '@wellbeing/platform/store';
 import { firestore } from '../backend/firebase/firebase_config.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
+import { provideKitServices } from '../tessel/kit_services.ts';
 import type { BaseAuthUser } from './base_auth_user_provider.ts';
 
 /** Undefined until the first sign-in event has passed; then always set, wrapping no user while signed out. */
@@ -40,6 +41,8 @@ export function useSignedInUserDocument(): UsersRecord | undefined {
 export const loggedIn = (): boolean => signedInAuthUser?.loggedIn ?? false;
 
 export const currentUserUid = (): string => signedInAuthUser?.uid ?? '';
+
+provideKitServices({ signedInUid: currentUserUid });
 
 export const currentUserReference = (): DocumentReference | null => (loggedIn() ? doc(firestore(), 'users', currentUserUid()) : null);
 

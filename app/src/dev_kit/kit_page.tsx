@@ -15,7 +15,7 @@ import { AppStateNotifier } from '../tessel/nav/app_state_notifier.ts';
 import { setAppPageStack } from '../tessel/nav/page_stack.tsx';
 import { RecordingPageStack } from './recording_page_stack.ts';
 import { SnackBarHost } from '../tessel/snack_bar.tsx';
-import { KitMediaPreview } from '../tessel/media_preview.tsx';
+import { KitMediaPreview } from './media_preview.tsx';
 import { KitControlsPreview } from '../tessel/widgets/kit_preview.tsx';
 import { useTesselTheme } from '../tessel/tessel_theme.tsx';
 import { TesselMuiThemeProvider } from '../tessel/tessel_mui_theme.tsx';

@@ -28,7 +28,7 @@ import { HeartLoader } from '../components/nav_common/heart_loader.tsx';
 import { NavBarsModel } from '../components/nav_common/nav_bars_model.ts';
 import { DateTime } from '../tessel/date_time.ts';
 import { debugLog } from '../tessel/debug_log.ts';
-import { useScreenOpened } from '../tessel/screen_opening.ts';
+import { useScreenOpened } from './screen_opening.ts';
 import { wrapWithModel } from '../tessel/tessel_model.tsx';
 import { useResponsiveVisibility } from '../tessel/tessel_util.ts';
 import { unfocusOnBackgroundTap, useRebuild } from './page_support.tsx';

@@ -1,6 +1,5 @@
 // The app's custom functions: small date and list computations shared by several screens, in local time.
 import { DateTime } from './date_time.ts';
-import type { NegocioIdiomasStruct } from '../backend/schema/structs/negocio_idiomas_struct.ts';
 
 const MICROS_PER_SECOND = 1_000_000;
 const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
@@ -123,12 +122,18 @@ export function stringToArray(text: string): string[] {
   return new JsonText(text).elements();
 }
 
+/** A language entry of the business settings: its code and the video categories it shows. */
+export interface LanguageCategories {
+  readonly idioma: string;
+  readonly categoriasVideo: readonly string[];
+}
+
 /**
  * The video categories of the `language` entry ("EN" when none is given), the first in list order
  * whose language matches exactly; no categories, or no such entry, give an empty list.
  */
 export function categoriasIdiomaSelect(
-  idiomas: readonly NegocioIdiomasStruct[] | null | undefined,
+  idiomas: readonly LanguageCategories[] | null | undefined,
   language: string | null | undefined,
 ): string[] {
   const wanted = language ?? 'EN';

@@ -3,7 +3,6 @@ import { createElement, Fragment, useCallback, useEffect, useRef, useState, useS
 import type { DateTime } from './date_time.ts';
 
 export { dateTimeFormat, localDateTimeText } from './date_format.ts';
-export { castToType } from '../backend/schema/util/schema_util.ts';
 export {
   animateOnPageLoad,
   AnimationInfo,

@@ -1,7 +1,7 @@
 // An embedded page in a sandboxed frame: scripts and forms run, but it never reaches the app.
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 import { whatsappGuardScript } from '@wellbeing/platform/wire';
-import { appConfig } from '../backend/firebase/firebase_config.ts';
+import { kitServices } from './kit_services.ts';
 import { useWindowWidth } from './tessel_video_player.tsx';
 
 export interface TesselWebViewProps {
@@ -47,7 +47,7 @@ const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-esc
 
 function configuredWhatsappPrefix(): string {
   try {
-    return appConfig().whatsappPrefix || DEFAULT_WHATSAPP_PREFIX;
+    return kitServices().whatsappPrefix() || DEFAULT_WHATSAPP_PREFIX;
   } catch {
     // Before the services start (previews, tests) the public default holds.
     return DEFAULT_WHATSAPP_PREFIX;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { provideKitServices } from './kit_services.ts';
 import { scaffoldMessenger, SnackBarHost } from './snack_bar.tsx';
 import {
   FORMAT_ERROR_TEXT,
@@ -14,7 +15,7 @@ import {
 } from './upload_data.tsx';
 
 const signedIn = vi.hoisted(() => ({ uid: 'uid-42' }));
-vi.mock('../auth/firebase_auth/auth_util.ts', () => ({ currentUserUid: () => signedIn.uid }));
+provideKitServices({ signedInUid: () => signedIn.uid });
 
 const T = 1_700_000_000_123_456;
 

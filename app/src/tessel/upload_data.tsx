@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
-import { currentUserUid } from '../auth/firebase_auth/auth_util.ts';
-import { contentTypeFor } from '../backend/firebase_storage/storage.ts';
+import { contentTypeFor } from './content_types.ts';
+import { kitServices } from './kit_services.ts';
 import { scaffoldMessenger } from './snack_bar.tsx';
 
 export const MediaSource = {
@@ -69,7 +69,7 @@ export function nowInMicroseconds(): number {
 export function getStoragePath(
   fileName: string,
   isVideo: boolean,
-  uid: string = currentUserUid(),
+  uid: string = kitServices().signedInUid(),
   micros: number = nowInMicroseconds(),
 ): string {
   let prefix = `users/${uid}/uploads`;

@@ -8,6 +8,7 @@ import { createAnalytics, type Analytics } from '@wellbeing/platform/analytics';
 import { createFunctions, type Functions } from '@wellbeing/platform/functions';
 import { createSearch, type Search } from '@wellbeing/platform/search';
 import { createLinkPreview, type LinkPreviewClient } from '@wellbeing/platform/link_preview';
+import { provideKitServices } from '../../tessel/kit_services.ts';
 
 export interface Services {
   config: PublicConfig;
@@ -73,6 +74,8 @@ export const firebaseServices = (): Services => current();
 export const firestore = (): Store => current().store;
 export const firebaseAuth = (): Auth => current().auth;
 export const appConfig = (): PublicConfig => current().config;
+
+provideKitServices({ store: firestore, whatsappPrefix: () => appConfig().whatsappPrefix });
 
 /** Forgets the services (tests that start over with another server). */
 export function resetFirebaseForTests(): void {

@@ -6,7 +6,7 @@ import { FIRST_BOOKING_SCRIPT, SECOND_BOOKING_SCRIPT } from '@wellbeing/platform
 import { appConfig } from '../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { useNav } from '../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../screen_parts/screen_opening.ts';
 import { useTesselTheme } from '../../tessel/tessel_theme.tsx';
 import { useRebuild } from '../../screen_parts/page_support.tsx';
 

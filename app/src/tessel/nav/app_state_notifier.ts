@@ -1,7 +1,12 @@
 // The router's refresh source: who is signed in, whether the splash still shows, and the location
 // remembered for after sign-in.
 import { FFAppState } from '../../app_state.ts';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
+
+/** What the router needs to know of the signed-in account, whatever service stands behind it. */
+export interface RouterAccount {
+  readonly loggedIn: boolean;
+  readonly uid: string | undefined;
+}
 
 export class AppStateNotifier {
   static #instance: AppStateNotifier | null = null;
@@ -15,7 +20,7 @@ export class AppStateNotifier {
     AppStateNotifier.#instance = null;
   }
 
-  authUser: BaseAuthUser | null = null;
+  authUser: RouterAccount | null = null;
   showingSplashImage = true;
   redirectLocation: string | null = null;
   refreshOnAuthChange = true;
@@ -40,7 +45,7 @@ export class AppStateNotifier {
     this.redirectLocation = null;
   }
 
-  update(user: BaseAuthUser): void {
+  update(user: RouterAccount): void {
     const before = this.authUser;
     const counts = !before || !before.uid || !user.uid || before.uid !== user.uid;
     this.authUser = user;

@@ -1,13 +1,12 @@
 // Route parameters as text: each parameter type has one text form, written when a screen navigates
 // and read back when a page is built from its location.
 import { getDoc as readDocument, type DocumentReference, type DocumentSnapshot } from '@wellbeing/platform/store';
-import { colorToCssString } from '../../backend/schema/util/firestore_util.ts';
-import { toRef } from '../../backend/schema/util/schema_util.ts';
-import { Color, parseCssColor } from '../color.ts';
+import { Color, colorToCssString, parseCssColor } from '../color.ts';
 import { DateTime, DateTimeRange } from '../date_time.ts';
 import { debugLog } from '../debug_log.ts';
 import { doubleText, LatLng } from '../lat_lng.ts';
 import { FFPlace } from '../place.ts';
+import { referenceAt } from '../kit_services.ts';
 import { FFUploadedFile } from '../uploaded_file.ts';
 import { ParamType } from './param_type.ts';
 
@@ -233,7 +232,7 @@ function deserializeOne(text: string, type: ParamType, collectionNamePath: reado
     case ParamType.Document:
       return null;
     case ParamType.DocumentReference:
-      return toRef(referencePath(text, collectionNamePath ?? []));
+      return referenceAt(referencePath(text, collectionNamePath ?? []));
     case ParamType.DataStruct: {
       // Embedded values are never read back from a location; a text that is not one is still a fault.
       const data: unknown = JSON.parse(text);
@@ -256,7 +255,7 @@ export function deserializeParam<T = unknown>(text: string | null | undefined, t
 
 /** A loader of the record behind a reference text, for a document parameter of a route. */
 export function getDoc<T>(collectionNamePath: readonly string[], recordBuilder: RecordBuilder<T>): (text: string) => Promise<T> {
-  return async (text) => recordBuilder(await readDocument(toRef(referencePath(text, collectionNamePath))));
+  return async (text) => recordBuilder(await readDocument(referenceAt(referencePath(text, collectionNamePath))));
 }
 
 /** A typed value of a push message's data, or null (a value of the wrong kind is logged). */
@@ -284,7 +283,7 @@ export function getParameter<T = unknown>(data: Record<string, unknown>, name: s
         return FFUploadedFile.deserialize(textOf()) as T;
       default: {
         // References come as full document paths; everything else as its JSON value.
-        const value = typeof entry === 'string' ? toRef(entry) : entry;
+        const value = typeof entry === 'string' ? referenceAt(entry) : entry;
         const tests: Partial<Record<ParamType, [(v: unknown) => boolean, string]>> = {
           [ParamType.int]: [isInteger, 'an integer'],
           [ParamType.bool]: [isBool, 'a flag'],
@@ -305,7 +304,7 @@ export function getParameter<T = unknown>(data: Record<string, unknown>, name: s
 export async function getDocumentParameter<T>(data: Record<string, unknown>, name: string, recordBuilder: RecordBuilder<T>): Promise<T | null> {
   if (!Object.hasOwn(data, name)) return null;
   const path = expect(data[name], isString, 'a document path');
-  return recordBuilder(await readDocument(toRef(path)));
+  return recordBuilder(await readDocument(referenceAt(path)));
 }
 
 function convertAlgoliaOne(value: unknown, type: ParamType): unknown {
@@ -328,7 +327,7 @@ function convertAlgoliaOne(value: unknown, type: ParamType): unknown {
     case ParamType.Color:
       return typeof value === 'string' ? silently(() => parseCssColor(value)) : null;
     case ParamType.DocumentReference:
-      return typeof value === 'string' ? silently(() => toRef(value)) : null;
+      return typeof value === 'string' ? silently(() => referenceAt(value)) : null;
     case ParamType.DataStruct:
       return null;
     default:

@@ -7,7 +7,7 @@ import { queryChatsRecord } from '../../../backend/backend.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
 import { Observable } from '../../../custom_code/widgets/observable.tsx';
 import { RouteNames } from '../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 import { useTesselModel, wrapWithModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useWindowWidth } from '../../../tessel/tessel_util.ts';

@@ -5,7 +5,7 @@ import { query, where } from '@wellbeing/platform/store';
 import { currentUserReference } from '../../../auth/firebase_auth/auth_util.ts';
 import { HeartLoader } from '../../../components/nav_common/heart_loader.tsx';
 import { RouteNames } from '../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { unfocusOnBackgroundTap, useRebuild } from '../../../screen_parts/page_support.tsx';

@@ -10,7 +10,7 @@ import { BIRTH_SEX_OPTIONS } from '../complete_profile/complete_profile_model.ts
 import { ProfileAppBar } from '../complete_profile/profile_app_bar.tsx';
 import { ProfileField } from '../complete_profile/profile_field.tsx';
 import { AddAnotherProfileModel, createAddAnotherProfileModel } from './add_another_profile_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 const GREY = '#8B97A2';
 

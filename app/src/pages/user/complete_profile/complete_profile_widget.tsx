@@ -17,7 +17,7 @@ import { BIRTH_SEX_OPTIONS, completeProfileData, CompleteProfileModel, createCom
 import { BOUNCE_OUT } from './profile_animations.ts';
 import { ProfileAppBar } from './profile_app_bar.tsx';
 import { ProfileField } from './profile_field.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 
 const ANIMATIONS = {

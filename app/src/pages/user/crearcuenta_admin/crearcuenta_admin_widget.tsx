@@ -15,7 +15,7 @@ import { FormPage } from '../login/form_page.tsx';
 import { ensureFieldControls, type FocusNode, type TextController } from '../../../screen_parts/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from '../login/verification_dialog.tsx';
 import { CREARCUENTA_FIELDS, CrearcuentaAdminModel, createCrearcuentaAdminModel } from './crearcuenta_admin_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 
 const ANIMATIONS = {

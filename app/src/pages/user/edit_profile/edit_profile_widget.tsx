@@ -31,7 +31,7 @@ import { selectMediaWithSourceBottomSheet, validateFileFormat } from '../../../t
 import { FFButtonWidget, TesselDropDown, type FFButtonOptions } from '../../../tessel/widgets/index.ts';
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';
 import { createEditProfileModel, EditProfileModel, LANGUAGES } from './edit_profile_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 
 export const EVENTS = {

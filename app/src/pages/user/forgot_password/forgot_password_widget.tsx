@@ -17,7 +17,7 @@ import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { FormPage } from '../login/form_page.tsx';
 import { ensureFieldControls } from '../../../screen_parts/text_field_state.ts';
 import { createForgotPasswordModel, ForgotPasswordModel } from './forgot_password_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 export const EMAIL_REQUIRED_MESSAGE = 'Es necesario introducir un email.';
 

@@ -26,7 +26,7 @@ import { FallbackImage } from '../../../components/fallback_image/fallback_image
 import { useFutureState } from '../../../components/nav_common/future_state.ts';
 import { DateTime } from '../../../tessel/date_time.ts';
 import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';

@@ -16,7 +16,7 @@ import { createLogInModel, LogInModel } from './log_in_model.ts';
 import { pageLoadAnimations } from '../../../tessel/tessel_animations.tsx';
 import { ensureFieldControls } from '../../../screen_parts/text_field_state.ts';
 import { offerVerificationAndSignOut, useVerificationDialog } from './verification_dialog.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 
 const LOG_IN_FIELDS = ['emailAddress', 'password'] as const;

@@ -17,7 +17,7 @@ import { useFocusWhenShown } from '../login/form_page.tsx';
 import { unfocusOnBackgroundTap, useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';
 import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { createPasswordResetModel, PasswordResetModel } from './password_reset_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 const BUTTON_EVENT = 'PASSWORD_RESET_PAGE_Button-Login_ON_TAP';
 const PASSWORD_HELP =

@@ -23,7 +23,7 @@ import { useAlertDialog } from '../../../screen_parts/alert_dialog.tsx';
 import { copyToClipboard, invitationLink, invitationQueryParameters } from '../../../screen_parts/invitation_link.ts';
 import { registerAccount } from './sign_up_account.ts';
 import { createSignUpModel, LANGUAGES, PASSWORD_MAX_LENGTH, ROLES, SignUpModel } from './sign_up_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 export interface SignUpWidgetProps {
   negocioRef?: DocumentReference | null;

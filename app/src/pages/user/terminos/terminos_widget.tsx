@@ -17,7 +17,7 @@ import { pageLoadAnimation } from '../../../tessel/tessel_animations.tsx';
 import { HtmlView } from './html_view.tsx';
 import { policyHtml } from './policy_text.ts';
 import { createTerminosModel, TerminosModel } from './terminos_model.ts';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 
 export const CONSENT_LINE = 'Al continuar, también acepta los\nTérminos de servicios y Política de Privacidad';
 

@@ -8,7 +8,7 @@ import { queryChatsRecordCount } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { debugLog } from '../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../tessel/tessel_theme.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../screen_parts/page_support.tsx';

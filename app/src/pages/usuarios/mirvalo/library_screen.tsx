@@ -6,7 +6,7 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import type { NegocioRecord } from '../../../backend/schema/negocio_record.ts';
 import type { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { RouteNames, useNav } from '../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../screen_parts/screen_opening.ts';
 import { useRebuild } from '../../../screen_parts/page_support.tsx';
 import { CenteredLoader, LIGHT_BACKGROUND, MemberFrame, NoCompanyNotice, useCompanyGate } from '../../../screen_parts/member_screen_parts.tsx';
 import type { NavBarsModel } from '../../../components/nav_common/nav_bars_model.ts';

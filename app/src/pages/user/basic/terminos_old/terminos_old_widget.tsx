@@ -13,7 +13,7 @@ import { unfocusOnBackgroundTap } from '../../../../screen_parts/page_support.ts
 import { pageLoadAnimation } from '../../../../tessel/tessel_animations.tsx';
 import { CornerLogo } from '../../terminos/terminos_widget.tsx';
 import { createTerminosOldModel, TerminosOldModel } from './terminos_old_model.ts';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 
 export const CONSENT_LINE = 'Al continuar, también acepta los\nTérminos de servicios y Política de Privacidad';
 

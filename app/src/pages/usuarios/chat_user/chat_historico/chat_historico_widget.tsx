@@ -9,7 +9,7 @@ import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx'
 import { CustomChatPage } from '../../../../custom_code/widgets/custom_chat_page.tsx';
 import { useStableReference } from '../../../../tessel/chat/stable_reference.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { FFButtonWidget } from '../../../../tessel/widgets/ff_button_widget.tsx';

@@ -17,7 +17,7 @@ import { countOpenChats } from '../../../../tessel/chat/open_chat_count.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useNav } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { useAwaitedDialog, useRebuild } from '../../../../screen_parts/page_support.tsx';

@@ -11,7 +11,7 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { createUsersRecordData } from '../../../../backend/schema/users_record.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { argbToCss, useTesselTheme, type TesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { unfocusOnBackgroundTap, useRebuild } from '../../../../screen_parts/page_support.tsx';

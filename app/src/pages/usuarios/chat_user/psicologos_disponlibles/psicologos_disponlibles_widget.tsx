@@ -11,7 +11,7 @@ import { Tap } from '../../../../components/nav_common/tap.tsx';
 import { getChatRef } from '../../../../custom_code/actions/get_chat_ref.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { showSnackbar } from '../../../../tessel/snack_bar.tsx';
 import { useTesselModel, wrapWithModel } from '../../../../tessel/tessel_model.tsx';
 import { argbToCss, useTesselTheme } from '../../../../tessel/tessel_theme.tsx';

@@ -7,7 +7,7 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import type { VideosRecord } from '../../../../backend/schema/videos_record.ts';
 import { CloseVideoButton, SaberMasSection } from '../related_videos.tsx';
 import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { TesselVideoPlayer } from '../../../../tessel/tessel_video_player.tsx';

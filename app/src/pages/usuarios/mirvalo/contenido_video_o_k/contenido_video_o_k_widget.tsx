@@ -13,7 +13,7 @@ import { Tap } from '../../../../components/nav_common/tap.tsx';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { CloseVideoButton, SaberMasSection } from '../related_videos.tsx';
 import { RouteNames, useNav, usePageStack } from '../../../../tessel/nav/nav.tsx';
-import { useScreenOpened } from '../../../../tessel/screen_opening.ts';
+import { useScreenOpened } from '../../../../screen_parts/screen_opening.ts';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { TesselVideoPlayer, useWindowWidth } from '../../../../tessel/tessel_video_player.tsx';

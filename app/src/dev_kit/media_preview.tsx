@@ -7,16 +7,16 @@ import Typography from '@mui/material/Typography';
 import type { PublicConfig } from '@wellbeing/platform/wire';
 import { appConfig } from '../backend/firebase/firebase_config.ts';
 import { uploadData } from '../backend/firebase_storage/storage.ts';
-import { scaffoldMessenger } from './snack_bar.tsx';
-import { TesselVideoPlayer } from './tessel_video_player.tsx';
-import { TesselWebView } from './tessel_web_view.tsx';
+import { scaffoldMessenger } from '../tessel/snack_bar.tsx';
+import { TesselVideoPlayer } from '../tessel/tessel_video_player.tsx';
+import { TesselWebView } from '../tessel/tessel_web_view.tsx';
 import {
   selectFiles,
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
   validateFileFormat,
   type SelectedFile,
-} from './upload_data.tsx';
+} from '../tessel/upload_data.tsx';
 
 function configOrNull(): PublicConfig | null {
   try {

@@ -3,7 +3,7 @@
 // once just after its first frame.
 import { useEffect, useRef } from 'react';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
-import { setupAnimations, type AnimationInfo } from './tessel_animations.tsx';
+import { setupAnimations, type AnimationInfo } from '../tessel/tessel_animations.tsx';
 
 export interface ScreenOpening {
   animations?: Record<string, AnimationInfo>;
