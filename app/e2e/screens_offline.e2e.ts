@@ -20,9 +20,33 @@ beforeAll(async () => {
 
 afterAll(() => closeEverything(browser, server));
 
+const UNAVAILABLE_VIEW_CHUNK = /\/screen_unavailable_widget-[^/]*\.js$/;
+
+/**
+ * Resolves, once the script of the view shown in place of a screen that did not arrive has been
+ * fetched, with the moment its request started.
+ */
+function unavailableViewFetched(page: Page): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      new Promise<number>((resolve) => {
+        const chunk = new RegExp(source);
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntries().find((e) => chunk.test(e.name));
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        }).observe({ type: 'resource', buffered: true });
+      }),
+    UNAVAILABLE_VIEW_CHUNK.source,
+  );
+}
+
+/** Signed in on the home screen, with that view fetched as it is for anyone who has used the app a moment. */
 async function onHome(): Promise<Page> {
   const page = await signedInPage(await phoneContext(browser, server.url), member);
   await shownScreen(page, 'Inicio');
+  await unavailableViewFetched(page);
   return page;
 }
 
@@ -37,6 +61,23 @@ async function emptyStateShown(page: Page): Promise<void> {
 const LIBRARY_CHUNK = /\/mirvalo_videos_op2_widget-[^/]*\.js$/;
 
 describe('a screen fetched while its code cannot come', () => {
+  test('the view for it is fetched after the first screen is drawn, not with the first load', async () => {
+    const context = await phoneContext(browser, server.url);
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('input[aria-label="Email login"]')) return;
+        (window as { formShownAt?: number }).formShownAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    const [askedAt] = await Promise.all([unavailableViewFetched(page), page.getByLabel('Email login').waitFor()]);
+    const formShownAt = await page.evaluate(() => (window as { formShownAt?: number }).formShownAt);
+    expect(askedAt).toBeGreaterThan(formShownAt!);
+    await context.close();
+  });
+
   test('offline: the bars and the empty view; back online, the screen arrives without another tap', async () => {
     const page = await onHome();
     await page.context().setOffline(true);

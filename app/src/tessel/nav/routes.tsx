@@ -53,10 +53,30 @@ function fetchScreen<M>(source: ScreenSource<M>): Promise<M> {
   return source.pending;
 }
 
-// What a route shows when its screen could not be fetched; fetched at start-up, while the network
-// is there, and kept out of the first load.
-const unavailableView = import('../../pages/screen_unavailable/screen_unavailable_widget.tsx');
-const ScreenUnavailableWidget = lazy(async () => ({ default: (await unavailableView).ScreenUnavailableWidget }));
+// What a route shows when its screen could not be fetched. It must be here before the network
+// goes, yet not weigh on the first screen: it is fetched once that screen is drawn and the browser
+// is idle, long before a person could have gone offline.
+const importUnavailableView = () => import('../../pages/screen_unavailable/screen_unavailable_widget.tsx');
+let unavailableView: ReturnType<typeof importUnavailableView> | null = null;
+function fetchUnavailableView(): ReturnType<typeof importUnavailableView> {
+  unavailableView ??= importUnavailableView().catch((e: unknown) => {
+    unavailableView = null;
+    throw e;
+  });
+  return unavailableView;
+}
+const ScreenUnavailableWidget = lazy(async () => ({ default: (await fetchUnavailableView()).ScreenUnavailableWidget }));
+
+/** The longest the idle fetch waits for a browser that stays busy (or has no idle callback). */
+const IDLE_FETCH_LATEST_MS = 2000;
+let unavailableViewAsked = false;
+function fetchUnavailableViewWhenIdle(): void {
+  if (unavailableViewAsked) return;
+  unavailableViewAsked = true;
+  const fetch = () => void fetchUnavailableView().catch((e: unknown) => debugLog(`Error fetching the unavailable-screen view: ${String(e)}`));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: IDLE_FETCH_LATEST_MS });
+  else setTimeout(fetch, IDLE_FETCH_LATEST_MS);
+}
 
 function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; render: (module: M, values: PageParams) => ReactNode; values: PageParams }) {
   const [failed, setFailed] = useState(false);
@@ -72,6 +92,10 @@ function LazyScreen<M>({ source, render, values }: { source: ScreenSource<M>; re
       },
     );
   }, [source]);
+  const shown = source.loaded !== null;
+  useEffect(() => {
+    if (shown) fetchUnavailableViewWhenIdle();
+  }, [shown]);
   useEffect(() => {
     live.current = true;
     retry();
