@@ -55,10 +55,20 @@ describe('a result worked out from the last one', () => {
     ['added and one of the result changed', firstTwo, [set('items/d', { n: n(0), kind: 'x' }), { op: 'update', path: 'items/a', data: { n: n(5) } }]],
     ['a document below a full window moves into it', firstTwo, [{ op: 'update', path: 'items/c', data: { n: n(0) } }]],
     ['added past a cursor', { ...firstTwo, startAfter: [n(1)] }, [set('items/d', { n: n(1), kind: 'x' }), set('items/e', { n: n(2), kind: 'x' })]],
-  ] as [string, WireQuery, WireWrite[]][])('%s: what a run of the query returns', (_name, query, writes) => {
-    const { watch, seen } = record(query);
+    [
+      'several added at once at the front, the middle, between equals and the end',
+      { ...firstTwo, limit: 10 },
+      [set('items/d', { n: n(2), kind: 'x' }), set('items/e', { n: n(0), kind: 'x' }), set('items/f', { n: n(9), kind: 'x' }), set('items/bb', { n: n(2), kind: 'x' }), set('items/g', { n: n(3), kind: 'x' })],
+    ],
+  ] as [string, WireQuery, WireWrite[]][])('%s: what a run of the query returns', async (_name, query, writes) => {
+    let last = live.watchQuery(query, (docs) => (last = docs), () => undefined).docs;
     engine.commit(writes);
-    expect(seen.at(-1) ?? paths(watch.docs)).toEqual(paths(engine.runQuery(query)));
+    expect(paths(last)).toEqual(paths(engine.runQuery(query)));
+    // Once the turn is over the held documents are matched and ordered from what they keep.
+    await new Promise((resolve) => setImmediate(resolve));
+    engine.commit([set('items/h', { n: n(2), kind: 'x', note: 'ñandú 😊 \u2028' }), set('items/i', { n: n(-1), kind: 'x' }), set('items/j', { n: n(2), kind: 'y' })]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(last.map((d) => ({ path: d.path, data: d.data, createTime: d.createTime, updateTime: d.updateTime, version: d.version }))).toEqual(engine.runQuery(query));
   });
 });
 

@@ -1,11 +1,11 @@
 // Live queries and documents: after each commit, only the registered queries of the changed
 // collections are looked at, and a query's listeners hear of it only when its result moved.
-import { parentCollection, queryKey, type WireDoc, type WireQuery } from '@wellbeing/platform/wire';
+import { parentCollection, queryKey, type WireDoc, type WireMap, type WireQuery, type WireTime } from '@wellbeing/platform/wire';
 import { LiveQueryIndex } from './live_index.ts';
 import { StoreError, type CommitResult, type DocChange, type Engine } from './types.ts';
 
 export interface QueryWatch {
-  /** The result as it stands now, shared with every other watch of the same query. */
+  /** The result as it stands now, shared with every other watch of the same query (each a KeptDoc). */
   docs: WireDoc[];
   stop(): void;
 }
@@ -51,7 +51,6 @@ interface QueryEntry {
   key: string;
   query: WireQuery;
   docs: WireDoc[];
-  paths: Set<string>;
   listeners: Set<QueryListener>;
 }
 
@@ -78,19 +77,82 @@ function startRound(): { round: DeliveryRound; end(): void } {
   };
 }
 
+/** Kept documents whose parsed tree is held until the current turn of the event loop ends. */
+let parsedNow: KeptDoc[] = [];
+const dropTrees = () => {
+  const done = parsedNow;
+  parsedNow = [];
+  for (const d of done) d.dropTree();
+};
+
+/**
+ * A document of a held live result, kept as the JSON its listeners are sent: a fraction of the heap
+ * of the parsed tree. The tree is made again when a matcher or a rule reads the document, and held
+ * only until the current turn of the event loop ends.
+ */
+export class KeptDoc implements WireDoc {
+  readonly path: string;
+  readonly version: number;
+  /** The JSON's UTF-8 bytes, one character each: V8 then keeps one byte per character, not two. */
+  readonly utf8: string;
+  /** What the service shows of it, once worked out (itself when nothing is hidden). */
+  shown: KeptDoc | undefined;
+  #tree: WireDoc | undefined;
+
+  constructor(doc: WireDoc) {
+    this.path = doc.path;
+    this.version = doc.version;
+    this.utf8 = Buffer.from(JSON.stringify(doc)).toString('latin1');
+    this.#hold(doc);
+  }
+
+  #hold(tree: WireDoc): WireDoc {
+    this.#tree = tree;
+    if (parsedNow.push(this) === 1) queueMicrotask(dropTrees);
+    return tree;
+  }
+
+  dropTree(): void {
+    this.#tree = undefined;
+  }
+
+  /** The document as a plain parsed tree; never changed by its readers. */
+  tree(): WireDoc {
+    return this.#tree ?? this.#hold(JSON.parse(Buffer.from(this.utf8, 'latin1').toString('utf8')) as WireDoc);
+  }
+
+  get data(): WireMap {
+    return this.tree().data;
+  }
+
+  get createTime(): WireTime {
+    return this.tree().createTime;
+  }
+
+  get updateTime(): WireTime {
+    return this.tree().updateTime;
+  }
+
+  toJSON(): WireDoc {
+    return this.tree();
+  }
+}
+
+const keep = (d: WireDoc): KeptDoc => (d instanceof KeptDoc ? d : new KeptDoc(d));
+
 function sameResult(a: WireDoc[], b: WireDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version);
 }
 
 /**
  * The new result with each document that did not change (same path and version) as the object the
- * last result held: what listeners work out per document (redaction, its JSON) is then kept.
+ * last result held, and each new one kept: what listeners work out per document (redaction) is then kept.
  */
 function keepKnown(before: WireDoc[], after: WireDoc[]): WireDoc[] {
   const known = new Map(before.map((d) => [d.path, d]));
   return after.map((d) => {
     const old = known.get(d.path);
-    return old !== undefined && old.version === d.version ? old : d;
+    return old !== undefined && old.version === d.version ? old : keep(d);
   });
 }
 
@@ -121,10 +183,8 @@ export function createLiveManager(engine: Engine): LiveManager {
     return engine.runQuery(query);
   };
 
-  const setResult = (entry: QueryEntry, result: WireDoc[]) => {
-    entry.docs = result;
-    entry.paths = new Set(result.map((d) => d.path));
-  };
+  // A scan rather than a set of paths: results are short, and a set would weigh more than the paths.
+  const holds = (entry: QueryEntry, path: string): boolean => entry.docs.some((d) => d.path === path);
 
   /** Whether a change can move the query's result; false only when it surely cannot. */
   const mayAffect = (entry: QueryEntry, change: DocChange): boolean => {
@@ -134,7 +194,7 @@ export function createLiveManager(engine: Engine): LiveManager {
     if (!was && !is) return false;
     if (q.limit === undefined) return true;
     if (q.limit === 0) return false;
-    if (entry.paths.has(change.path)) return true;
+    if (holds(entry, change.path)) return true;
     // Not in the window now: it matters only if it enters it.
     if (!is) return false;
     if (entry.docs.length < q.limit) return true;
@@ -153,11 +213,16 @@ export function createLiveManager(engine: Engine): LiveManager {
     let docs = entry.docs;
     const added = new Set<string>();
     for (const change of changes) {
-      if (entry.paths.has(change.path) || added.has(change.path)) return null;
+      if (added.has(change.path) || holds(entry, change.path)) return null;
       const doc = change.after;
       if (doc === null || !engine.matches(q, doc)) continue;
-      let at = docs.length;
-      while (at > 0 && engine.compare(q, doc, docs[at - 1]!) < 0) at--;
+      // After every document it does not sort before (the result is sorted): few trees are read.
+      let at = 0;
+      for (let hi = docs.length; at < hi; ) {
+        const mid = (at + hi) >>> 1;
+        if (engine.compare(q, doc, docs[mid]!) < 0) hi = mid;
+        else at = mid + 1;
+      }
       // Past the end of a full window: it stays out, as a run would leave it.
       if (at >= limit) continue;
       docs = [...docs.slice(0, at), doc, ...docs.slice(at, limit - 1)];
@@ -198,7 +263,7 @@ export function createLiveManager(engine: Engine): LiveManager {
       }
       if (sameResult(entry.docs, result)) continue;
       const next = keepKnown(entry.docs, result);
-      setResult(entry, next);
+      entry.docs = next;
       for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(next, round));
     }
   };
@@ -242,9 +307,8 @@ export function createLiveManager(engine: Engine): LiveManager {
       let entries = queries.get(query.collection);
       let entry = entries?.get(key);
       if (!entry) {
-        const result = run(query);
-        entry = { key, query, docs: [], paths: new Set(), listeners: new Set() };
-        setResult(entry, result);
+        const result = run(query).map(keep);
+        entry = { key, query, docs: result, listeners: new Set() };
         if (!entries) {
           queries.set(query.collection, (entries = new Map()));
           indexes.set(query.collection, new LiveQueryIndex());

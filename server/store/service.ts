@@ -13,7 +13,7 @@ import {
   type WireTime,
   type WireWrite,
 } from '@wellbeing/platform/wire';
-import { createLiveManager, type DeliveryRound, type LiveManager } from './live.ts';
+import { createLiveManager, KeptDoc, type DeliveryRound, type LiveManager } from './live.ts';
 import { StoreError, type Caller, type CommitResult, type DocChange, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
 
 export interface CommitOutcome {
@@ -288,6 +288,15 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   // did not change, so each is redacted once; every listener of a shared query gets the same array.
   const redactedDocs = new WeakMap<WireDoc, WireDoc>();
   const redactDoc = (doc: WireDoc): WireDoc => {
+    // A kept document stays kept, its redacted copy held as long as it is, on itself (lighter than a map entry).
+    if (doc instanceof KeptDoc) {
+      if (doc.shown === undefined) {
+        const tree = doc.tree();
+        const bare = policy.redact(tree);
+        doc.shown = bare === tree ? doc : new KeptDoc(bare);
+      }
+      return doc.shown;
+    }
     let out = redactedDocs.get(doc);
     if (!out) redactedDocs.set(doc, (out = policy.redact(doc)));
     return out;
@@ -296,7 +305,12 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   const redacted = new WeakMap<WireDoc[], WireDoc[]>();
   const redactAll = (docs: WireDoc[]): WireDoc[] => {
     let out = redacted.get(docs);
-    if (!out) redacted.set(docs, (out = docs.map(redactDoc)));
+    if (!out) {
+      out = docs.map(redactDoc);
+      // Nothing hidden: the result itself, not a second list of the same documents.
+      if (out.every((d, i) => d === docs[i])) out = docs;
+      redacted.set(docs, out);
+    }
     return out;
   };
 

@@ -87,6 +87,23 @@ describe('live queries over the socket', () => {
     expect(paths((await alice.snapshot(1)).docs)).toEqual(known);
   });
 
+  test('a live list delivers every text as written, also once the documents have been kept a while', async () => {
+    server.service.system.commit([set('chats/texts', { users: [ref('users/alice'), ref('users/bob')], finalizado: false })]);
+    const texts = ['ñandú, ¿qué tal?', 'emoji 😊 and 中文', 'line\u2028sep\u2029para', 'quote " back \\ tab \t nul \u0000', 'lone \ud800 half'];
+    const alice = await connect('alice');
+    const write = (i: number) => set(`chat_messages/text-${i}`, { chat: ref('chats/texts'), user: ref('users/alice'), n: { i: String(i) }, texto: texts[i]! });
+    server.service.system.commit(texts.slice(0, 3).map((_t, i) => write(i)));
+    alice.send({ type: 'listenQuery', id: 60, query: messagesOf('chats/texts') });
+    expect((await alice.snapshot(60)).docs?.map((d) => d.data.texto)).toEqual(texts.slice(0, 3));
+    // Later commits, each in a turn of its own: the held documents go out from what they keep.
+    for (const i of [3, 4]) {
+      server.service.system.commit([write(i)]);
+      const docs = (await alice.snapshot(60)).docs ?? [];
+      expect(docs.map((d) => d.data.texto)).toEqual(texts.slice(0, i + 1).map((t) => JSON.parse(JSON.stringify(t)) as string));
+      expect(docs).toEqual(server.service.system.query(messagesOf('chats/texts')));
+    }
+  });
+
   test('fifty listeners of one query share one evaluation and each gets the change', async () => {
     // A chat of its own, so no other test's live query counts here.
     const query = messagesOf('chats/c3');

@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '@wellbeing/platform/wire';
 import { parseClientMessage } from '../wire/schemas.ts';
+import { KeptDoc } from './live.ts';
 import { toStoreError, type StoreService } from './service.ts';
 import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
 
@@ -75,24 +76,23 @@ interface Outbox {
 const encodeMessage = (message: ServerMessage): Buffer => Buffer.from(JSON.stringify(message));
 
 /**
- * The JSON of a delivered result, made once for every socket it goes to. The service hands each
- * result's listeners one shared (and never changed) array or document, so it can be the key.
+ * The JSON of a delivered result, made once for every socket it goes to in the same turn of the
+ * event loop, and not kept past it: the result's documents keep their own JSON. The service hands
+ * each result's listeners one shared (and never changed) array or document, so it can be the key.
  */
-const resultJson = new WeakMap<object, Buffer>();
+let resultJson = new Map<object, Buffer>();
 const NULL_JSON = Buffer.from('null');
 const CLOSE_BRACE = Buffer.from('}');
-/** Each document's JSON, kept while the document is: a live result mostly repeats the last one's. */
-const docJson = new WeakMap<object, string>();
-const textOfDoc = (d: object): string => {
-  let text = docJson.get(d);
-  if (text === undefined) docJson.set(d, (text = JSON.stringify(d)));
-  return text;
-};
+/** A document's JSON as its UTF-8 bytes, one character each, as a kept one holds it. */
+const bytesOfDoc = (d: object): string => (d instanceof KeptDoc ? d.utf8 : Buffer.from(JSON.stringify(d)).toString('latin1'));
 const jsonOf = (value: object | null): Buffer => {
   if (value === null) return NULL_JSON;
   let json = resultJson.get(value);
-  // What JSON.stringify makes of a list of objects, from the kept texts of its elements.
-  if (!json) resultJson.set(value, (json = Buffer.from(Array.isArray(value) ? `[${value.map(textOfDoc).join(',')}]` : JSON.stringify(value))));
+  if (json) return json;
+  // What JSON.stringify makes of a list of documents, from the JSON each one keeps.
+  json = Array.isArray(value) ? Buffer.from(`[${value.map(bytesOfDoc).join(',')}]`, 'latin1') : Buffer.from(JSON.stringify(value));
+  if (resultJson.size === 0) queueMicrotask(() => (resultJson = new Map()));
+  resultJson.set(value, json);
   return json;
 };
 
