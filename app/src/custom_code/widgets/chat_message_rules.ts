@@ -15,6 +15,17 @@ export interface RowFlags {
 const sameRef = (a: DocumentReference | null | undefined, b: DocumentReference | null | undefined): boolean =>
   !!a && !!b && a.path === b.path;
 
+// Records never change, so the day of each is worked out once (per language) however often it is drawn.
+const days = new WeakMap<ChatMessagesRecord, { locale: string; text: string }>();
+
+function dayOf(m: ChatMessagesRecord, locale: string): string {
+  const kept = days.get(m);
+  if (kept?.locale === locale) return kept.text;
+  const text = dateTimeFormat('Md', m.timestamp, locale);
+  days.set(m, { locale, text });
+  return text;
+}
+
 /**
  * The row at `i` of a newest-first list: the avatar marks the partner's message just before a reply
  * of the reader; the date chip stands above the oldest message and wherever the month and day
@@ -28,7 +39,7 @@ export function rowFlags(shown: readonly ChatMessagesRecord[], i: number, reader
   let dateChip = i === shown.length - 1;
   if (!dateChip && i > 0) {
     const older = shown[i + 1]!;
-    dateChip = dateTimeFormat('Md', m.timestamp, locale) !== dateTimeFormat('Md', older.timestamp, locale);
+    dateChip = dayOf(m, locale) !== dayOf(older, locale);
   }
   return { own, avatar, dateChip };
 }

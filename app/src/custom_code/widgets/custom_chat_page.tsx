@@ -13,7 +13,7 @@ import { messageTimeText } from '../../tessel/chat/message_time.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
 import { markSeenBy } from '../../tessel/chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
-import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
+import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening, type RowFlags } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
 
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
@@ -49,12 +49,13 @@ export interface CustomChatPageProps {
 function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, language }: CustomChatPageProps) {
   const chatRef = useStableReference(givenChatRef);
   const [map] = useState(() => new Map<string, ChatMessagesRecord>());
+  const [blockOf] = useState(() => new Map<string, number>());
   const [shown, setShown] = useState<ChatMessagesRecord[]>(() => {
     mergeMessages(map, customChatLists.remembered(chatRef));
     return sortedMessages(map, 'newestFirst');
   });
   const [, setBuilds] = useState(0);
-  const state = useRef({ started: false, mounted: false, delivered: false, oldest: shown.at(-1)?.timestamp ?? null, reader });
+  const state = useRef({ started: false, mounted: false, delivered: false, oldest: shown.at(-1)?.timestamp ?? null, reader, shown });
   useEffect(() => {
     state.current.reader = reader;
   });
@@ -77,8 +78,9 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
       if (!s.mounted) return;
       // The reference is the oldest shown message: new messages of an open chat leave it alone.
       const before = s.oldest;
-      mergeMessages(map, list);
-      const next = sortedMessages(map, 'newestFirst');
+      const changed = mergeMessages(map, list);
+      const next = changed ? sortedMessages(map, 'newestFirst') : s.shown;
+      s.shown = next;
       s.oldest = next.at(-1)?.timestamp ?? null;
       const firstDelivery = !s.delivered;
       s.delivered = true;
@@ -87,6 +89,7 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
           if (s.reader) markOpened(chatRef, s.reader);
         });
       }
+      if (!changed) return;
       if (subscribed) flushSync(() => setShown(next));
       else setShown(next);
       customChatLists.remember(chatRef, next);
@@ -112,13 +115,85 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
       data-testid="chat-messages"
       style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: '8px 0', boxSizing: 'border-box' }}
     >
-      {shown.map((m, i) => {
-        const flags = rowFlags(shown, i, reader, language);
-        return <ChatMessageData key={m.reference.id} message={m} isOwn={flags.own} showAvatar={flags.avatar} chatUserPhoto={chatUserPhoto ?? ''} showDate={flags.dateChip} />;
-      })}
+      {rowBlocks(
+        shown.map((message, i) => ({ message, flags: rowFlags(shown, i, reader, language) })),
+        blockOf,
+      ).map((block) => (
+        <RowBlock key={block.key} rows={block.rows} chatUserPhoto={chatUserPhoto ?? ''} />
+      ))}
     </div>
   );
 }
+
+/**
+ * Rows are drawn in blocks of this many, filled from the oldest message, so that a new message
+ * redraws the block it joins (and the one before, when it answers the message there) instead of
+ * walking every row of a long conversation.
+ */
+export const ROWS_PER_BLOCK = 32;
+
+interface Row {
+  message: ChatMessagesRecord;
+  flags: RowFlags;
+}
+
+interface Block {
+  key: number;
+  rows: Row[];
+}
+
+/**
+ * The rows of a newest-first list in blocks, newest block first. A message stays in the block it
+ * was first drawn in (`blockOf`, by id), since a row that moved to another block would be drawn
+ * anew and lose what it shows (a time tapped open): one that arrives among older ones joins the
+ * block of the message before it, which may grow past the usual size.
+ */
+function rowBlocks(rows: readonly Row[], blockOf: Map<string, number>): Block[] {
+  const blocks: Block[] = [];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i]!;
+    const id = row.message.reference.id;
+    const current = blocks.at(-1);
+    let key = blockOf.get(id);
+    if (key === undefined || (current && key < current.key)) {
+      key = current === undefined ? 0 : current.rows.length < ROWS_PER_BLOCK ? current.key : current.key + 1;
+      blockOf.set(id, key);
+    }
+    if (current?.key === key) current.rows.push(row);
+    else blocks.push({ key, rows: [row] });
+  }
+  for (const b of blocks) b.rows.reverse();
+  return blocks.reverse();
+}
+
+const sameFlags = (a: RowFlags, b: RowFlags) => a.own === b.own && a.avatar === b.avatar && a.dateChip === b.dateChip;
+
+interface RowBlockProps {
+  rows: readonly Row[];
+  chatUserPhoto: string;
+}
+
+// A box of its own for no layout: its rows stand in the list as if the block were not there.
+const BLOCK_STYLE: CSSProperties = { display: 'contents' };
+
+function RowBlockView({ rows, chatUserPhoto }: RowBlockProps) {
+  return (
+    <div style={BLOCK_STYLE}>
+      {rows.map(({ message: m, flags }) => (
+        <ChatMessageData key={m.reference.id} message={m} isOwn={flags.own} showAvatar={flags.avatar} chatUserPhoto={chatUserPhoto} showDate={flags.dateChip} />
+      ))}
+    </div>
+  );
+}
+
+/** Records of unchanged messages stay the same objects, so a block whose rows all kept theirs is skipped. */
+const RowBlock = memo(
+  RowBlockView,
+  (a, b) =>
+    a.chatUserPhoto === b.chatUserPhoto &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((r, i) => r.message === b.rows[i]!.message && sameFlags(r.flags, b.rows[i]!.flags)),
+);
 
 const samePath = (a: DocumentReference | null, b: DocumentReference | null) => (a?.path ?? null) === (b?.path ?? null);
 

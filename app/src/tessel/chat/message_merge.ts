@@ -11,9 +11,19 @@ function byTime(a: ChatMessagesRecord, b: ChatMessagesRecord): number {
   return a.reference.id < b.reference.id ? -1 : a.reference.id > b.reference.id ? 1 : 0;
 }
 
-/** Puts each record of `list` into `map` under its id (a newer version replaces an older one). */
-export function mergeMessages(map: Map<string, ChatMessagesRecord>, list: readonly ChatMessagesRecord[]): void {
-  for (const m of list) map.set(m.reference.id, m);
+/**
+ * Puts each record of `list` into `map` under its id (a newer version replaces an older one), and
+ * tells whether the map changed. A live list repeats the records of unchanged messages as they
+ * were, so a list that brings nothing new leaves the view as it is.
+ */
+export function mergeMessages(map: Map<string, ChatMessagesRecord>, list: readonly ChatMessagesRecord[]): boolean {
+  let changed = false;
+  for (const m of list) {
+    if (map.get(m.reference.id) === m) continue;
+    map.set(m.reference.id, m);
+    changed = true;
+  }
+  return changed;
 }
 
 /** The map's messages, oldest first or newest first. */
