@@ -67,7 +67,8 @@ describe('companies', () => {
   test('road 1: a new company with its allow-list; the listed address reaches home, another sees the notice', async () => {
     const list = await companyList(adminPage);
     // The frame's opening action: its event, then the day's access log.
-    await expect.poll(async () => (await analyticsEvents(server, 'LISTADOGESTION_EMPRESA_listadogestionEmp')).length).toBe(1);
+    // Events travel in batches a couple of seconds apart.
+    await expect.poll(async () => (await analyticsEvents(server, 'LISTADOGESTION_EMPRESA_listadogestionEmp')).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(async () => (await getDocs(query(collection(admin.store, 'logsDeAcceso'), where('user', '==', doc(admin.store, 'users', admin.uid))))).size).toBe(1);
     await list.getByRole('button', { name: 'Nueva empresa' }).click();
     const editor = await fillCompany(adminPage, { name: 'Acme', code: 'ACME1', active: true, limit: true, allowList: JSON.stringify([anaEmail]) });

@@ -137,7 +137,8 @@ describe('links the page does not act on', () => {
     await page.goto('/passwordReset?mode=verifyEmail&apiKey=local&lang=es');
     await action(page).getByAltText('Logo').waitFor();
     // The page has got past the point where it would have checked a code.
-    await expect.poll(async () => (await analyticsEvents(server, 'PASSWORD_RESET_passwordReset_ON_INIT_STA')).length).toBeGreaterThan(before);
+    // Events travel in batches a couple of seconds apart.
+    await expect.poll(async () => (await analyticsEvents(server, 'PASSWORD_RESET_passwordReset_ON_INIT_STA')).length, { timeout: 10_000 }).toBeGreaterThan(before);
     expect(pathOf(page)).toBe('/passwordReset');
     expect(await action(page).locator('p, form, button').count()).toBe(0);
   });
