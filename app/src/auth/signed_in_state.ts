@@ -46,12 +46,15 @@ provideKitServices({ signedInUid: currentUserUid });
 
 export const currentUserReference = (): DocumentReference | null => (loggedIn() ? doc(firestore(), 'users', currentUserUid()) : null);
 
-export const currentUserEmail = (): string => (signedInUserDocument ? signedInUserDocument.email : (signedInAuthUser?.email ?? ''));
+// The e-mail, name and photo from a copy of the person's document (a view passes the one it is
+// subscribed to), or from the account while no document has come.
+export const userEmailOf = (user: UsersRecord | undefined): string => (user ? user.email : (signedInAuthUser?.email ?? ''));
+export const userDisplayNameOf = (user: UsersRecord | undefined): string => (user ? user.displayName : (signedInAuthUser?.displayName ?? ''));
+export const userPhotoOf = (user: UsersRecord | undefined): string => (user ? user.photoUrl : (signedInAuthUser?.photoUrl ?? ''));
 
-export const currentUserDisplayName = (): string =>
-  signedInUserDocument ? signedInUserDocument.displayName : (signedInAuthUser?.displayName ?? '');
-
-export const currentUserPhoto = (): string => (signedInUserDocument ? signedInUserDocument.photoUrl : (signedInAuthUser?.photoUrl ?? ''));
+export const currentUserEmail = (): string => userEmailOf(signedInUserDocument);
+export const currentUserDisplayName = (): string => userDisplayNameOf(signedInUserDocument);
+export const currentUserPhoto = (): string => userPhotoOf(signedInUserDocument);
 
 export const currentUserEmailVerified = (): boolean => signedInAuthUser?.emailVerified ?? false;
 

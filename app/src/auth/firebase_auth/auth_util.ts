@@ -24,6 +24,9 @@ export {
   signedInUserDocument,
   subscribeSignedInUserDocument,
   useSignedInUserDocument,
+  userDisplayNameOf,
+  userEmailOf,
+  userPhotoOf,
 } from '../signed_in_state.ts';
 
 const authStates = (): Observable<User | null> => new Observable<User | null>((s) => onAuthStateChanged(firebaseAuth(), (u) => s.next(u)));

@@ -92,6 +92,16 @@ test('an emptied name is written as the empty text', async () => {
   expect(events).toEqual(['screen_view', 'EDIT_PROFILE_PAGE_Row_zijpdicj_ON_TAP', 'EDIT_PROFILE_PAGE_GUARDAR_BTN_ON_TAP']);
 });
 
+test('the e-mail, name and photo shown are those of the person\'s document, at each delivery', async () => {
+  const person = await openAs();
+  expect(screen.getByTestId('profile-email').textContent).toBe(person.email);
+  await updateDoc(person.ref, { display_name: 'Otra Persona', photo_url: '/uploads/otra.png' });
+  await act(async () => setSignedInUserDocument(await UsersRecord.getDocumentOnce(person.ref)));
+  expect(screen.getByTestId('profile-email').textContent).toBe(person.email);
+  expect(screen.getByTestId('profile-name').textContent).toBe('Otra Persona');
+  expect(screen.getByTestId('profile-photo').getAttribute('src')).toBe('/uploads/otra.png');
+});
+
 describe('a pick that writes nothing', () => {
   test.each([
     { name: 'cancelled', picked: null, snack: undefined },

@@ -10,12 +10,12 @@ import { signOutToLogIn } from '../../../auth/sign_out.ts';
 import {
   authManager,
   AuthUserStreamWidget,
-  currentUserEmail,
-  currentUserDisplayName,
-  currentUserPhoto,
   currentUserReference,
   signedInUserDocument,
   useSignedInUserDocument,
+  userDisplayNameOf,
+  userEmailOf,
+  userPhotoOf,
 } from '../../../auth/firebase_auth/auth_util.ts';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
@@ -166,7 +166,7 @@ export function EditProfileWidget() {
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div style={{ maxWidth: 600, margin: '0 auto', padding: '20px 20px 40px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <AuthUserStreamWidget
-            builder={() => (
+            builder={(shown) => (
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
                 <button
                   type="button"
@@ -176,7 +176,7 @@ export function EditProfileWidget() {
                 >
                   <img
                     data-testid="profile-photo"
-                    src={currentUserPhoto() === '' ? appConfig().defaultAvatarUrl : currentUserPhoto()}
+                    src={userPhotoOf(shown) || appConfig().defaultAvatarUrl}
                     alt=""
                     style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
                   />
@@ -194,7 +194,7 @@ export function EditProfileWidget() {
           <div style={rowStyle}>
             <span style={theme.bodyMedium}>Email</span>
             <span data-testid="profile-email" style={{ ...theme.bodySmall, overflowWrap: 'anywhere', textAlign: 'end' }}>
-              {currentUserEmail()}
+              {userEmailOf(user)}
             </span>
           </div>
           <div
@@ -212,10 +212,10 @@ export function EditProfileWidget() {
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
               <EditOutlined style={{ color: theme.secondaryText, fontSize: 20, flex: 'none' }} />
               <AuthUserStreamWidget
-                builder={() => (
+                builder={(shown) => (
                   // A name of one long word breaks inside the row rather than running off it.
                   <span data-testid="profile-name" style={{ ...theme.bodySmall, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0, textAlign: 'end' }}>
-                    {currentUserDisplayName()}
+                    {userDisplayNameOf(shown)}
                   </span>
                 )}
               />

@@ -11,11 +11,11 @@ import { useFFAppState } from '../../../app_state.ts';
 import { signOutToLogIn } from '../../../auth/sign_out.ts';
 import {
   AuthUserStreamWidget,
-  currentUserDisplayName,
-  currentUserEmail,
-  currentUserPhoto,
   currentUserReference,
   useSignedInUserDocument,
+  userDisplayNameOf,
+  userEmailOf,
+  userPhotoOf,
 } from '../../../auth/firebase_auth/auth_util.ts';
 import { queryActividadesRecord, queryChatsRecordCount, queryNegocioRecord } from '../../../backend/backend.ts';
 import { appConfig } from '../../../backend/firebase/firebase_config.ts';
@@ -149,11 +149,11 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '20px 0' }}>
           <h1 data-testid="greeting" style={{ ...theme.headlineSmall, margin: 0, whiteSpace: 'pre-wrap' }}>
-            Hola, <b>{currentUserDisplayName()}</b>
+            Hola, <b>{userDisplayNameOf(user)}</b>
           </h1>
           <FallbackImage
             testId="home-photo"
-            src={currentUserPhoto() === '' ? appConfig().placeholderImageUrl : currentUserPhoto()}
+            src={userPhotoOf(user) || appConfig().placeholderImageUrl}
             style={{ width: 74, height: 74, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
           />
         </div>
@@ -224,7 +224,7 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
           />
         </BlockingNotice>
       )}
-      {company !== null && addressRefused(company) && (
+      {company !== null && addressRefused(company, userEmailOf(user)) && (
         <BlockingNotice width={300} testId="notice-not-allowed">
           <p style={NOTICE_TEXT}>{HOME_TEXTS.notAllowed}</p>
         </BlockingNotice>
@@ -248,6 +248,6 @@ function InicioContent({ model, rebuild }: { model: InicioModel; rebuild: () => 
 }
 
 /** The company enforces its allow-list and the person's address is not on it (exact texts). */
-function addressRefused(company: EmpresaRecord): boolean {
-  return company.limitarEmails && !company.emailsValidos.includes(currentUserEmail());
+function addressRefused(company: EmpresaRecord, email: string): boolean {
+  return company.limitarEmails && !company.emailsValidos.includes(email);
 }
