@@ -1,5 +1,5 @@
 // Small shared helpers of the screens: links, width bands, number texts, list and date helpers.
-import { createElement, Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createElement, Fragment, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { DateTime } from './date_time.ts';
 
 export { dateTimeFormat, localDateTimeText } from './date_format.ts';
@@ -156,29 +156,7 @@ export function formatNumber(value: number, pattern: string): string {
 
 // ---- State of a view ----
 
-/**
- * A rebuild of the calling view that does nothing once the view has unmounted; `fn` runs first.
- * With a model, its parent hears of the change too when the model reports changes.
- */
-export function useSafeSetState(model?: { onUpdate(): void }): (fn?: () => void) => void {
-  const mounted = useRef(false);
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(
-    (fn?: () => void) => {
-      if (!mounted.current) return;
-      fn?.();
-      setVersion((v) => v + 1);
-      model?.onUpdate();
-    },
-    [model],
-  );
-}
+export { useSafeSetState } from './safe_set_state.ts';
 
 /** The text of an optional text-input controller. */
 export function textOf(controller: { text: string } | null | undefined): string {

@@ -7,7 +7,7 @@ import { RouteNames, useIsMounted, useNav } from '../../../tessel/nav/nav.tsx';
 import { animateOnPageLoad } from '../../../tessel/tessel_animations.tsx';
 import { createModel } from '../../../tessel/tessel_model.tsx';
 import { LOGO_SRC, useTesselTheme } from '../../../tessel/tessel_theme.tsx';
-import { useSafeSetState } from '../../../tessel/tessel_util.ts';
+import { useSafeSetState } from '../../../tessel/safe_set_state.ts';
 import { FFButtonWidget } from '../../../tessel/widgets/ff_button_widget.tsx';
 import { PasswordField } from '../../../tessel/widgets/password_field.tsx';
 import { roundedFieldSx } from './field_look.ts';
