@@ -31,6 +31,8 @@ export interface LiveStats {
 export interface DeliveryRound {
   /** The value kept under `key` in this round, made on first use; made afresh every time once the round is over. */
   memo<T>(key: string, make: () => T): T;
+  /** Runs `fn` once every listener of the round has been served (at once when the round is over). */
+  later(fn: () => void): void;
 }
 
 export interface LiveManager {
@@ -61,6 +63,7 @@ interface DocEntry {
 
 function startRound(): { round: DeliveryRound; end(): void } {
   let kept: Map<string, unknown> | null = new Map();
+  const deferred: (() => void)[] = [];
   return {
     round: {
       memo<T>(key: string, make: () => T): T {
@@ -70,8 +73,13 @@ function startRound(): { round: DeliveryRound; end(): void } {
         kept.set(key, value);
         return value;
       },
+      later(fn) {
+        if (kept === null) safely(fn);
+        else deferred.push(fn);
+      },
     },
     end() {
+      for (let fn = deferred.shift(); fn; fn = deferred.shift()) safely(fn);
       kept = null;
     },
   };
@@ -216,9 +224,14 @@ export function createLiveManager(engine: Engine): LiveManager {
       if (added.has(change.path) || holds(entry, change.path)) return null;
       const doc = change.after;
       if (doc === null || !engine.matches(q, doc)) continue;
-      // After every document it does not sort before (the result is sorted): few trees are read.
+      // After every document it does not sort before (the result is sorted): few trees are read,
+      // and a new message, which goes at one end, reads one or two.
+      const n = docs.length;
       let at = 0;
-      for (let hi = docs.length; at < hi; ) {
+      let hi = n;
+      if (n > 0 && engine.compare(q, doc, docs[n - 1]!) >= 0) at = n;
+      else if (n > 0 && engine.compare(q, doc, docs[0]!) < 0) hi = 0;
+      for (; at < hi; ) {
         const mid = (at + hi) >>> 1;
         if (engine.compare(q, doc, docs[mid]!) < 0) hi = mid;
         else at = mid + 1;

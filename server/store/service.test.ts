@@ -270,3 +270,28 @@ describe('a delivery round shares verdicts and reads, for that round only', () =
     expect(after).toEqual([[], 'permission-denied']);
   });
 });
+
+describe('who hears of a commit first', () => {
+  const messages: WireQuery = { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref('chats/c1') }], orderBy: [] };
+  const message = (id: string) => set(`chat_messages/${id}`, { chat: ref('chats/c1'), user: ref('users/alice'), texto: id });
+
+  test.each([
+    ['a commit', (writes: WireWrite[]) => void service.commit(as('alice'), writes)],
+    ['a grouped commit', (writes: WireWrite[]) => service.commitSoon(as('alice'), writes)],
+  ])('%s: everyone else is served before the writer, whoever listened first', async (_name, commit) => {
+    const heard: string[] = [];
+    // The writer listens first, to the query and to the document, twice over.
+    for (const uid of ['alice', 'bob', 'alice']) {
+      service.listenQuery(as(uid), messages, (docs) => docs.length > 0 && heard.push(`${uid} query`), () => heard.push(`${uid} refused`));
+    }
+    for (const uid of ['alice', 'bob']) {
+      service.listenDoc(as(uid), 'users/alice', (d) => d?.data.status === 'A' && heard.push(`${uid} doc`), () => heard.push(`${uid} refused`));
+    }
+    await commit([message('m1'), { op: 'update', path: 'users/alice', data: { status: 'A' } }]);
+    expect(heard).toEqual(['bob doc', 'bob query', 'alice doc', 'alice query', 'alice query']);
+    // A commit of the server's own is served as before, in the order of listening.
+    heard.length = 0;
+    service.system.commit([{ op: 'update', path: 'chat_messages/m1', data: { texto: 'otro' } }, { op: 'update', path: 'users/alice', data: { status: 'A', nota: 'x' } }]);
+    expect(heard).toEqual(['alice doc', 'bob doc', 'alice query', 'bob query', 'alice query']);
+  });
+});

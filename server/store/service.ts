@@ -156,6 +156,16 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     }
   };
   engine.onCommit(forgetChanged);
+  // Who made the commit being delivered (by its list of changes): the writer already knows what it
+  // wrote, so everyone else is served first. Registered before the live queries, like the above.
+  const writerOf = new WeakMap<DocChange[], string>();
+  let writing: string | undefined;
+  engine.onCommit((result) => (writing = writerOf.get(result.changes)));
+  /** Serves a listener of `who` now, or after the others of the round when `who` wrote the commit. */
+  const serve = (round: DeliveryRound, who: string, deliver: () => void): void => {
+    if (who === writing) round.later(deliver);
+    else deliver();
+  };
   // A commit made during a delivery is announced only after it, yet the rest of that delivery
   // must already see it: what goes through here is forgotten as soon as it is durable.
   const commitNow: Engine['commit'] = (writes, options) => {
@@ -347,6 +357,7 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
   const authorizeFor =
     (caller: Caller, preconditions: WirePrecondition[] | undefined) =>
     (changes: DocChange[], reader: DocReader, stored: DocReader): void => {
+      writerOf.set(changes, callerKey(caller));
       for (const c of changes) inGroup.add(c.path);
       const before = readsOf(keptUnlessWritten(stored));
       const ctx = contextFor(caller, readsOf(keptUnlessWritten(reader)), before);
@@ -461,17 +472,19 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
           return e;
         }
       };
-      const watch = live.watchDoc(path, (doc, round) => {
-        if (!active) return;
-        const e = verdictOf(round, 'doc', doc ?? path, caller, who, (ctx) => refusal(ctx(), doc));
-        if (e !== null) {
-          active = false;
-          watch.stop();
-          onError(toStoreError(e));
-          return;
-        }
-        onNext(redactOne(doc));
-      });
+      const watch = live.watchDoc(path, (doc, round) =>
+        serve(round, who, () => {
+          if (!active) return;
+          const e = verdictOf(round, 'doc', doc ?? path, caller, who, (ctx) => refusal(ctx(), doc));
+          if (e !== null) {
+            active = false;
+            watch.stop();
+            onError(toStoreError(e));
+            return;
+          }
+          onNext(redactOne(doc));
+        }),
+      );
       try {
         policy.checkGet(contextFor(caller), path, watch.doc);
       } catch (e) {
@@ -510,12 +523,13 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
       };
       const watch = live.watchQuery(
         query,
-        (docs, round) => {
-          if (!active) return;
-          const bad = verdictOf(round, 'query', docs, caller, who, () => unreadableNew(liveContext, docs));
-          if (bad) end(denied(bad));
-          else onNext(redactAll(docs));
-        },
+        (docs, round) =>
+          serve(round, who, () => {
+            if (!active) return;
+            const bad = verdictOf(round, 'query', docs, caller, who, () => unreadableNew(liveContext, docs));
+            if (bad) end(denied(bad));
+            else onNext(redactAll(docs));
+          }),
         end,
       );
       const bad = unreadableNew(contextFor(caller), watch.docs);
