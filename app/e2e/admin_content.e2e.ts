@@ -134,8 +134,6 @@ describe('content administration', () => {
     await editor.getByLabel('Duración en minutos', { exact: true }).fill('cuarenta');
     const before = (await activities()).length;
     await editor.getByRole('button', { name: 'Guardar', exact: true }).click();
-    await page.waitForTimeout(500);
-    expect((await activities()).length).toBe(before);
     await shown(page, 'nuevaActividad');
 
     await editor.getByLabel('Duración en minutos', { exact: true }).fill('45');
@@ -156,6 +154,8 @@ describe('content administration', () => {
     const row = list.getByTestId('listado-actividades-activos').getByTestId('actividad-row').filter({ hasText: 'Respiración guiada' });
     await row.waitFor({ state: 'visible' });
     expect(await row.getByText('45.0', { exact: true }).count()).toBe(1);
+    // The refused save wrote nothing: this page's later write came after anything it sent.
+    expect((await activities()).length).toBe(before + 1);
     const [stored] = (await activities()).filter((d) => d.get('Titulo') === 'Respiración guiada');
     expect(stored!.rawData()!['duracion']).toEqual({ d: 45 });
     expect(stored!.get('activo')).toBe(true);
@@ -225,11 +225,12 @@ describe('content administration', () => {
     await add('EN', 'Stress', 'Crear');
     await expect.poll(() => column('EN')).toEqual(['Stress']);
     expect(await screen.getByTestId('categorias-EN').getByRole('heading').textContent()).toBe('EN');
-    const stored = (await getDoc(negocio)).data();
+    expect((await getDoc(negocio)).data()!['idiomas']).toEqual([{ idioma: 'EN', categoriasVideo: ['Stress'] }]);
+    // A cancelled one is never written: the category created after it is stored without it.
     await add('EN', 'Nada', 'Cancelar');
-    await page.waitForTimeout(300);
-    expect((await getDoc(negocio)).data()).toEqual(stored);
-    expect(stored!['idiomas']).toEqual([{ idioma: 'EN', categoriasVideo: ['Stress'] }]);
+    await add('EN', 'Calma', 'Crear');
+    await expect.poll(() => column('EN')).toEqual(['Stress', 'Calma']);
+    await expect.poll(async () => (await getDoc(negocio)).data()!['idiomas']).toEqual([{ idioma: 'EN', categoriasVideo: ['Stress', 'Calma'] }]);
   });
 
   test('road 3: a new video with its strict minutes, picture, category and an "EN" variant; a second "EN" is refused', async () => {
@@ -239,8 +240,6 @@ describe('content administration', () => {
     let editor = await shown(page, 'nuevovideo');
     expect(await editor.getByRole('heading', { level: 1 }).textContent()).toBe('Nuevo video');
     await editor.getByRole('button', { name: 'Guardar', exact: true }).click();
-    await page.waitForTimeout(500);
-    expect(await videos()).toHaveLength(0);
     await shown(page, 'nuevovideo');
 
     await editor.getByLabel('Título', { exact: true }).fill('Respira hondo');
@@ -267,6 +266,8 @@ describe('content administration', () => {
     await editor.getByRole('button', { name: 'Guardar', exact: true }).click();
     await shown(page, 'listadogestionVideos');
 
+    // The empty save wrote nothing: this page's later write came after anything it sent.
+    expect(await videos()).toHaveLength(1);
     const [video] = await videos();
     expect(video!.rawData()).toMatchObject({ duracion: { d: 4.5 }, segundos: { i: '30' }, categoria: 'Ansiedad', activo: true, Titulo: 'Respira hondo' });
     expect(video!.get('imagen')).toMatch(/^http/);

@@ -88,8 +88,12 @@ describe('the live chat of a member and a psychologist', () => {
     // The newer message hides the typing mark.
     await expect.poll(() => p.getByTestId('chat-typing').count()).toBe(0);
 
-    // Arriving while the psychologist has the chat open, the message leaves its unread state.
-    await psyPage.waitForTimeout(700);
+    // Arriving while the psychologist has the chat open, the message leaves its unread state. A
+    // typing mark the psychologist writes after the message showed comes after any write it made.
+    const psyField = p.getByRole('textbox', { name: 'Escribe un mensaje...' });
+    await psyField.pressSequentially('B');
+    await m.getByTestId('chat-typing').getByText('Escribiendo...', { exact: true }).waitFor();
+    await psyField.fill('');
     const sent = await stored(chatRef);
     expect(sent).toMatchObject({ last_message: 'Hola', unreadcount: 1, numberOfMessages: 1, unreadBool: true });
     expect((sent.last_message_seen_by as DocumentReference[]).map((r) => r.id)).toEqual([member.uid]);
@@ -253,10 +257,12 @@ describe('the generic chat by its address', () => {
       ['ChatPageCopy', liveChat(psychologist, chatId)],
       ['ChatPage', `/chatPage?chatRef=${chatId}`],
     ] as const) {
+      // The screen asks for the chat before its messages: the refusal is the answer that ends it.
+      const refused = page.waitForEvent('console', (message) => message.text().startsWith(`Error reading chats/${chatId}: `));
       await go(page, location);
       const view = screen(page, name);
       await view.getByRole('progressbar').waitFor();
-      await page.waitForTimeout(500);
+      await refused;
       expect(await view.getByText('Hola').count()).toBe(0);
     }
     await go(page, '/editProfile');

@@ -128,7 +128,8 @@ describe('opening action', () => {
 
   test('a screen without an opening event logs only "screen_view"', async () => {
     render(<Screen variant="plain" />);
-    await new Promise((r) => setTimeout(r, 50));
+    // An opening action would run in the frame after the screen's first: this frame is asked for after it.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(steps).toEqual(['screen_view']);
   });
 });

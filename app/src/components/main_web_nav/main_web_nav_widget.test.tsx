@@ -82,12 +82,11 @@ describe('groups by role', () => {
     for (const common of ['nav-Inicio', 'nav-chatsActivos', 'nav-editProfile', 'nav-sign-out']) expect(screen.getByTestId(common)).toBeTruthy();
   });
 
-  test('the groups follow a change of the cached document when the bar is built again', () => {
+  test('the groups follow each delivery of the cached document by themselves', () => {
     cacheDocument({ cliente: true, administrador: false, activo: true });
-    const { rerender } = render(<MainWebNavWidget />);
+    render(<MainWebNavWidget />);
     expect(screen.queryByTestId('nav-group-admin')).toBeNull();
-    cacheDocument({ cliente: false, administrador: true, activo: false });
-    rerender(<MainWebNavWidget />);
+    act(() => cacheDocument({ cliente: false, administrador: true, activo: false }));
     expect(screen.queryByTestId('nav-group-member')).toBeNull();
     expect(screen.getByTestId('nav-group-admin')).toBeTruthy();
   });

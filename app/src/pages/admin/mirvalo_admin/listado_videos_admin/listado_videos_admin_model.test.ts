@@ -63,8 +63,10 @@ describe('ListadoVideosAdminModel', () => {
     await vi.waitFor(() => expect(titles(model)).toEqual(['Renombrado', 'Vídeo 11']));
     await updateDoc(doc(admin.store, 'videos', 'v11'), { activo: true });
     await setDoc(doc(admin.store, 'videos', 'v12'), { Titulo: 'Nuevo', activo: false });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(titles(model)).toEqual(['Renombrado', 'Vídeo 11']);
+    // A later change of a loaded row comes after whatever those two writes would have delivered.
+    await updateDoc(doc(admin.store, 'videos', 'v10'), { Titulo: 'Renombrado otra vez' });
+    await vi.waitFor(() => expect(titles(model)?.[0]).toBe('Renombrado otra vez'));
+    expect(titles(model)).toEqual(['Renombrado otra vez', 'Vídeo 11']);
     model.dispose();
     expect(model.listStreamSubscriptions).toHaveLength(0);
   });
