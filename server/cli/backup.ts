@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../db.ts';
+import { fsyncPath } from '../fsync.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 
 const USAGE = 'Usage: npm run backup -- <file>';
@@ -33,15 +34,6 @@ export interface BackupResult {
 }
 
 export const uploadsBeside = (file: string): string => `${file}.uploads`;
-
-function fsyncPath(p: string): void {
-  const fd = fs.openSync(p, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 /** A second name for the file, or a copy where links cannot be made; false when it is gone. */
 function keep(from: string, to: string): boolean {

@@ -6,6 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ErrorCode } from '@wellbeing/platform/wire';
 import type { Db } from '../db_handle.ts';
+import { fsyncPath } from '../fsync.ts';
 import type { Settings } from '../settings.ts';
 import type { Caller } from '../store/types.ts';
 import type { Authenticate } from '../http/request.ts';
@@ -96,15 +97,6 @@ const diskFull = () => new StorageFailure(507, 'resource-exhausted', "The server
 
 /** Our own names: 32 hex digits, with `.part` while the bytes are still coming. */
 const STORED_NAME = /^[0-9a-f]{32}(\.part)?$/;
-
-function syncPath(file: string): void {
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 const STATUS_OF: Partial<Record<string, number>> = { unauthenticated: 401, 'permission-denied': 403 };
 
@@ -197,9 +189,9 @@ export function createStorageService({ db, settings, authenticate, access = crea
         await pipeline(body, count, fs.createWriteStream(partial, { flags: 'wx' }));
         if (size === 0) throw new StorageFailure(400, 'invalid-argument', 'The file is empty');
         // The answer promises the file exists, so its bytes and then its name must survive a crash.
-        syncPath(partial);
+        fsyncPath(partial);
         fs.renameSync(partial, final);
-        syncPath(dir);
+        fsyncPath(dir);
       } catch (e) {
         fs.rmSync(partial, { force: true });
         fs.rmSync(final, { force: true });
