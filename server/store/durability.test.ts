@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,42 +6,15 @@ import type { WireDoc } from '@wellbeing/platform/wire';
 import { loadSettings } from '../settings.ts';
 import { start } from '../start.ts';
 import { callerQuery } from '../test_support/in_process.ts';
+import { spawnServer, stopServerChildren } from '../test_support/server_child.ts';
 import { RawClient } from '../test_support/ws_client.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-const script = path.join(repoRoot, 'server', 'test_support', 'query_auth_main.ts');
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  stopServerChildren();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
-
-/** Starts the server as a child on the data directory and waits until it says where it listens. */
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let log = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 20_000);
-    child.stdout!.on('data', (d) => {
-      log += d;
-      const m = /Listening on (\d+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.stderr!.on('data', (d) => (log += d));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-  return { child, port };
-}
 
 const alice = callerQuery({ uid: 'alice', email: 'alice@example.org', emailVerified: true });
 const ref = (p: string) => ({ r: p });
@@ -82,7 +54,7 @@ test('every acknowledged write survives a SIGKILL of the server', async () => {
     } else if (m.type === 'error') throw new Error(`commit refused: ${m.message}`);
   });
   for (let i = 0; i < 4; i++) send();
-  await new Promise((resolve) => first.child.once('exit', resolve));
+  await first.exited;
   expect(acknowledged.length).toBeGreaterThanOrEqual(40);
 
   const second = await spawnServer(dataDir);
@@ -97,5 +69,5 @@ test('every acknowledged write survives a SIGKILL of the server', async () => {
   expect(await reader.request({ type: 'get', path: 'negocio/TELSOR' })).toMatchObject({ type: 'doc', doc: { version: negocio!.version } });
   await reader.close();
   second.child.kill('SIGTERM');
-  await new Promise((resolve) => second.child.once('exit', resolve));
+  await second.exited;
 });

@@ -1,6 +1,5 @@
 // A stop under write load, through the signals an operator sends: every commit a client made is
 // either acknowledged and kept, or refused and absent, never refused yet applied.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,45 +8,18 @@ import { createStore, doc, setDoc, type Store } from '@wellbeing/platform/store/
 import { loadSettings } from '../settings.ts';
 import { start } from '../start.ts';
 import { callerQuery } from '../test_support/in_process.ts';
+import { spawnServer, stopServerChildren } from '../test_support/server_child.ts';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
-const script = path.join(repoRoot, 'server', 'test_support', 'query_auth_main.ts');
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 const stores: Store[] = [];
 
 afterEach(() => {
   for (const s of stores.splice(0)) s.close();
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  stopServerChildren();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 const settingsFor = (dataDir: string) => loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') });
-
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let log = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 20_000);
-    child.stdout!.on('data', (d) => {
-      log += d;
-      const m = /Listening on (\d+)/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.stderr!.on('data', (d) => (log += d));
-    void exited.then((code) => reject(new Error(`server exited with ${code}:\n${log}`)));
-  });
-  return { child, port, exited };
-}
 
 const alice = callerQuery({ uid: 'alice', email: 'alice@example.org', emailVerified: true });
 const CLIENTS = 4;
