@@ -2,27 +2,19 @@
 // went away, or a full disk. A log line that cannot be written must not stop it.
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import { afterEach, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { DB_FILE } from './db.ts';
+import { freePort } from './test_support/free_port.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups.splice(0).reverse()) c();
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** Answers while the process lives; null once it has exited. */
 async function untilUp(child: ChildProcess, url: string): Promise<boolean> {

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import net from 'node:net';
 import { afterEach, expect, test } from 'vitest';
 import { collection, onSnapshot } from '@wellbeing/platform/store';
 import { createStore } from '@wellbeing/platform/store/node';
@@ -11,6 +10,7 @@ import { openDataDir } from '../db.ts';
 import { loadSettings } from '../settings.ts';
 import { start } from '../start.ts';
 import { writeControlToken } from '../messaging/messaging.ts';
+import { freePort } from '../test_support/free_port.ts';
 import { authenticateFromQuery, callerQuery } from '../test_support/in_process.ts';
 import { AUTH_SCHEMA } from '../auth/schema.ts';
 import { MAIL_SCHEMA } from '../mail/mail.ts';
@@ -116,14 +116,6 @@ test('the README example makes an account', async () => {
   dirs.push(dataDir);
   expect(await admin(dataDir, 'create', example![1]!, example![2]!)).toMatchObject({ code: 0, stderr: '' });
 });
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 test('with the server running, the new company shows in a live query a client holds and in search', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
