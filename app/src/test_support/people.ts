@@ -4,8 +4,8 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { createAuth, type Auth } from '@wellbeing/platform/auth';
-import { createStore, doc, setDoc, updateDoc, type DocumentReference, type Store } from '@wellbeing/platform/store/node';
-import type { PublicConfig } from '@wellbeing/platform/wire';
+import { createStore, doc, updateDoc, type DocumentReference, type Store } from '@wellbeing/platform/store/node';
+import { SIGN_UP_PASSWORD as PASSWORD, verifiedAccount, writeSignUpDocument, type SignUpRole } from '@wellbeing/platform/test_support/sign_up';
 import type { TestServer } from '../../e2e/support/server.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -22,24 +22,16 @@ export interface Person {
 }
 
 export interface PersonOptions {
-  role: 'member' | 'psychologist';
+  role: SignUpRole;
   /** The company code typed at sign-up (`organizacionNombre`); empty when left out. */
   company?: string;
   /** Psychologists only: an administrator sets `activo` true. Members are active from sign-up. */
   active?: boolean;
 }
 
-interface OutboxEntry {
-  to: string;
-  link: string | null;
-}
-
 const open: Person[] = [];
 const admins = new Map<TestServer, Promise<Person>>();
 let counter = 0;
-
-// Long enough and of every kind the sign-up screens ask for.
-const PASSWORD = 'Prueba-2024!x';
 
 function uniqueEmail(prefix: string): string {
   counter += 1;
@@ -85,45 +77,13 @@ function serverAdmin(server: TestServer): Promise<Person> {
   return admin;
 }
 
-async function verifyAddress(server: TestServer, auth: Auth, email: string): Promise<void> {
-  const user = auth.currentUser!;
-  await auth.sendEmailVerification(user);
-  const outbox = (await (await fetch(`${server.url}/_dev/outbox.json`)).json()) as { emails: OutboxEntry[] };
-  const link = outbox.emails.find((e) => e.to === email && e.link)?.link;
-  const code = link ? new URL(link).searchParams.get('oobCode') : null;
-  if (!code) throw new Error(`No verification link for ${email} in the outbox`);
-  await auth.applyActionCode(code);
-  await auth.reload(user);
-  if (!user.emailVerified) throw new Error(`${email} is still unverified`);
-}
-
 /** Signs up, verifies the address and writes the `users` document of the chosen sign-up row. */
 export async function createPerson(server: TestServer, options: PersonOptions): Promise<Person> {
   const email = uniqueEmail(options.role);
-  const auth = createAuth({ baseUrl: server.url });
-  await auth.createUserWithEmailAndPassword(email, PASSWORD);
-  await verifyAddress(server, auth, email);
+  const auth = await verifiedAccount(server.url, email);
   const person = await signedIn(server, auth, email, PASSWORD);
-  const config = (await (await fetch(`${server.url}/config`)).json()) as PublicConfig;
-  const member = options.role === 'member';
-  await setDoc(person.ref, {
-    email,
-    uid: person.uid,
-    display_name: `${options.role} ${counter}`,
-    rol: member ? 'Usuario/a' : 'Psicólogo/a',
-    archivado: false,
-    activo: member,
-    ocupado: false,
-    organizacionNombre: options.company ?? '',
-    cliente: member,
-    psicologo: !member,
-    administrador: false,
-    online: false,
-    negocio: doc(person.store, 'negocio', config.defaultNegocioId),
-    condicionesAceptadas: true,
-    idioma: 'ES',
-  });
-  if (!member && options.active) {
+  await writeSignUpDocument(server.url, person, { role: options.role, displayName: `${options.role} ${counter}`, company: options.company });
+  if (options.role === 'psychologist' && options.active) {
     const admin = await serverAdmin(server);
     await updateDoc(doc(admin.store, 'users', person.uid), { activo: true });
   }
