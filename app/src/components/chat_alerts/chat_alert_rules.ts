@@ -6,7 +6,7 @@ import { FFAppState } from '../../app_state.ts';
 import { queryChatsRecord } from '../../backend/backend.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
-import { chatListsEqual } from '../../tessel/chat/chats_record_equality.ts';
+import { chatListsEqual } from '../../chat/chats_record_equality.ts';
 import { modifyTime } from '../../tessel/custom_functions.ts';
 import { BELL_SOUND_URL } from '../../tessel/sounds.ts';
 import { debugLog } from '../../tessel/debug_log.ts';

@@ -11,12 +11,12 @@ import { firestore } from '../../backend/firebase/firebase_config.ts';
 import { createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
 import { createChatsRecordData, type ChatsRecord } from '../../backend/schema/chats_record.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
-import { pickAndUploadPhoto } from '../../tessel/chat/photo_message.ts';
+import { pickAndUploadPhoto } from '../../chat/photo_message.ts';
 import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
 import { CHAT_FONT } from '../../tessel/chat/chat_colors.ts';
-import { CHAT_ERROR_COLOR, SEND_FAILED_TEXT } from '../../tessel/chat/connection_notice.tsx';
+import { CHAT_ERROR_COLOR, SEND_FAILED_TEXT } from '../../chat/connection_notice.tsx';
 
 export const EMPTY_MESSAGE_TEXT = 'Escribe un mensaje';
 export const HINT_TEXT = 'Escribe un mensaje...';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
+import { at, message, ref } from '../../chat/chat_fixtures.test_support.ts';
 import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening } from './chat_message_rules.ts';
 
 const me = ref('users/me');

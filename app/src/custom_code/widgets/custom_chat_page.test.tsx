@@ -7,7 +7,7 @@ import { Subject } from 'rxjs';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import type * as Rules from './chat_message_rules.ts';
 import type * as DateFormat from '../../tessel/date_format.ts';
-import { at, message, ref } from '../../tessel/chat/chat_fixtures.test_support.ts';
+import { at, message, ref } from '../../chat/chat_fixtures.test_support.ts';
 
 const feed = vi.hoisted(() => ({ lists: null as Subject<ChatMessagesRecord[]> | null }));
 const counts = vi.hoisted(() => ({ rows: 0, dayTexts: 0 }));
@@ -25,7 +25,7 @@ vi.mock('../../tessel/date_format.ts', async (original) => {
   return { ...format, dateTimeFormat: (...args: Parameters<typeof format.dateTimeFormat>) => (counts.dayTexts++, format.dateTimeFormat(...args)) };
 });
 // Opening a chat marks it seen; nothing here is stored.
-vi.mock('../../tessel/chat/seen_by.ts', () => ({ markSeenBy: () => {} }));
+vi.mock('../../chat/seen_by.ts', () => ({ markSeenBy: () => {} }));
 
 const { CustomChatPage, ROWS_PER_BLOCK } = await import('./custom_chat_page.tsx');
 

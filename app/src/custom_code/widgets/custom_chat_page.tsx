@@ -6,12 +6,12 @@ import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/s
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import { CHAT_FONT, OWN_BUBBLE_TEXT, PARTNER_BUBBLE } from '../../tessel/chat/chat_colors.ts';
-import { LiveMessageLists } from '../../tessel/chat/live_message_lists.ts';
+import { LiveMessageLists } from '../../chat/live_message_lists.ts';
 import { useStableReference } from '../../tessel/chat/stable_reference.ts';
-import { mergeMessages, sortedMessages } from '../../tessel/chat/message_merge.ts';
+import { mergeMessages, sortedMessages } from '../../chat/message_merge.ts';
 import { messageTimeText } from '../../tessel/chat/message_time.ts';
 import { logFailure } from '../../tessel/chat/log_failure.ts';
-import { markSeenBy } from '../../tessel/chat/seen_by.ts';
+import { markSeenBy } from '../../chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
 import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening, type RowFlags } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';

@@ -10,10 +10,10 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { createChatsRecordData } from '../../../../backend/schema/chats_record.ts';
 import { createUsersRecordData, type UsersRecord } from '../../../../backend/schema/users_record.ts';
 import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx';
-import { FFChatManager, type FFChatInfo } from '../../../../tessel/chat/ff_chat_manager.ts';
-import { FFChatPage } from '../../../../tessel/chat/ff_chat_page.tsx';
-import { ConnectionNotice } from '../../../../tessel/chat/connection_notice.tsx';
-import { countOpenChats } from '../../../../tessel/chat/open_chat_count.ts';
+import { FFChatManager, type FFChatInfo } from '../../../../chat/ff_chat_manager.ts';
+import { FFChatPage } from '../../../../chat/ff_chat_page.tsx';
+import { ConnectionNotice } from '../../../../chat/connection_notice.tsx';
+import { countOpenChats } from '../../../../chat/open_chat_count.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { debugLog } from '../../../../tessel/debug_log.ts';
 import { useNav } from '../../../../tessel/nav/nav.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { at, chat, ref } from '../../../../tessel/chat/chat_fixtures.test_support.ts';
+import { at, chat, ref } from '../../../../chat/chat_fixtures.test_support.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
 import { partnerOf, ratingWrite, typingMarkEndsAt, typingShown } from './chat_page_copy_rules.ts';
 

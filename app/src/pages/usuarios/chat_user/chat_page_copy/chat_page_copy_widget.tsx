@@ -13,7 +13,7 @@ import { mapToFirestore } from '../../../../backend/schema/util/firestore_util.t
 import { HeartLoader } from '../../../../components/nav_common/heart_loader.tsx';
 import { BuildChatActionBar } from '../../../../custom_code/widgets/build_chat_action_bar.tsx';
 import { CustomChatPage } from '../../../../custom_code/widgets/custom_chat_page.tsx';
-import { countOpenChats } from '../../../../tessel/chat/open_chat_count.ts';
+import { countOpenChats } from '../../../../chat/open_chat_count.ts';
 import { useStableReference } from '../../../../tessel/chat/stable_reference.ts';
 import { restarFechas } from '../../../../tessel/custom_functions.ts';
 import { DateTime } from '../../../../tessel/date_time.ts';
@@ -31,7 +31,7 @@ import { askToArchive } from '../ask_to_archive.ts';
 import { CLOSED_TEXT, nameOrDefault, NOTICE_LAYER } from '../chat_user_texts.ts';
 import { useChatRecord } from '../use_chat_record.ts';
 import { CHAT_BACKGROUND } from '../../../../tessel/chat/chat_colors.ts';
-import { ConnectionNotice } from '../../../../tessel/chat/connection_notice.tsx';
+import { ConnectionNotice } from '../../../../chat/connection_notice.tsx';
 import { ChatPageCopyModel, createChatPageCopyModel } from './chat_page_copy_model.ts';
 import { partnerOf, ratingWrite, typingMarkEndsAt } from './chat_page_copy_rules.ts';
 

@@ -2,8 +2,8 @@
 // a person must never believe that a message reached the other side when it did not.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Store } from '@wellbeing/platform/store';
-import { firestore } from '../../backend/firebase/firebase_config.ts';
-import { CHAT_FONT } from './chat_colors.ts';
+import { firestore } from '../backend/firebase/firebase_config.ts';
+import { CHAT_FONT } from '../tessel/chat/chat_colors.ts';
 
 export const SEND_FAILED_TEXT = 'No se ha podido enviar el mensaje. Inténtalo de nuevo.';
 export const OFFLINE_TEXT = 'Sin conexión. Los mensajes no se enviarán hasta que vuelva.';

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
 import { at, message } from './chat_fixtures.test_support.ts';
 import { mergeMessages, sortedMessages, timeMoved } from './message_merge.ts';
-import { messageTimeText } from './message_time.ts';
-import { DateTime } from '../date_time.ts';
+import { messageTimeText } from '../tessel/chat/message_time.ts';
+import { DateTime } from '../tessel/date_time.ts';
 
 const ids = (list: ChatMessagesRecord[]) => list.map((m) => m.reference.id);
 

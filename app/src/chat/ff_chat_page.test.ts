@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createStore, doc, DocumentSnapshot, type WebSocketConstructor } from '@wellbeing/platform/store';
 import { encodeMap } from '@wellbeing/platform/wire';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { UsersRecord } from '../backend/schema/users_record.ts';
 import { lastMessageText, toChatParticipant } from './ff_chat_page.tsx';
 
 const store = createStore({ url: 'ws://127.0.0.1:9/ws', WebSocket: class {} as unknown as WebSocketConstructor });

@@ -2,8 +2,8 @@
 // the list each view showed last, so that a chat opened again starts from it.
 import { shareReplay, type Observable } from 'rxjs';
 import { orderBy, query, where, type DocumentReference } from '@wellbeing/platform/store';
-import { queryChatMessagesRecord } from '../../backend/backend.ts';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { queryChatMessagesRecord } from '../backend/backend.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
 
 /** At most this many chats hold a live list; the one added first leaves first. */
 export const HELD_CHATS = 5;

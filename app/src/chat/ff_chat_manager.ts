@@ -1,14 +1,14 @@
-// The chat engine of the generic chat kit: one live message list per chat shared by its views, the
+// The chat engine of the generic chat: one live message list per chat shared by its views, the
 // chat of the signed-in person with each partner, and a chat followed live with its participants.
 import { Observable } from 'rxjs';
 import { collection, doc, limit, query, runTransaction, where, type DocumentReference } from '@wellbeing/platform/store';
-import { currentUserReference } from '../../auth/firebase_auth/auth_util.ts';
-import { firestore } from '../../backend/firebase/firebase_config.ts';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { chatPair } from '../../custom_code/actions/get_chat_ref.ts';
-import { debugLog } from '../debug_log.ts';
+import { currentUserReference } from '../auth/firebase_auth/auth_util.ts';
+import { firestore } from '../backend/firebase/firebase_config.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
+import { ChatsRecord, createChatsRecordData } from '../backend/schema/chats_record.ts';
+import { UsersRecord } from '../backend/schema/users_record.ts';
+import { chatPair } from '../custom_code/actions/get_chat_ref.ts';
+import { debugLog } from '../tessel/debug_log.ts';
 import { LiveMessageLists } from './live_message_lists.ts';
 
 /** A chat as last read, with the `users` document of each distinct participant. */

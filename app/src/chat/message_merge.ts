@@ -1,7 +1,7 @@
 // How a chat view keeps the messages it has received: every version by document id, never pruned
 // while the view lives, sorted by time.
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import type { DateTime } from '../date_time.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
+import type { DateTime } from '../tessel/date_time.ts';
 
 /** A message without a time (never written by this app) sorts as the newest. */
 function byTime(a: ChatMessagesRecord, b: ChatMessagesRecord): number {

@@ -1,9 +1,9 @@
 // Whether two chat snapshots hold the same data, field by field, so a live list can tell a real
 // change from a delivery of the same chats. The chat's own reference takes no part.
 import { DocumentReference } from '@wellbeing/platform/store';
-import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { DateTime } from '../date_time.ts';
-import { hashNumber, hashString } from '../hash.ts';
+import type { ChatsRecord } from '../backend/schema/chats_record.ts';
+import { DateTime } from '../tessel/date_time.ts';
+import { hashNumber, hashString } from '../tessel/hash.ts';
 
 type Value = string | number | boolean | DateTime | DocumentReference | null | readonly Value[];
 

@@ -1,9 +1,9 @@
 // The photo of a chat message: picked from the gallery or the camera, checked, uploaded under the
 // sender's own folder, with a progress snack bar meanwhile.
-import { uploadData } from '../../backend/firebase_storage/storage.ts';
-import { debugLog } from '../debug_log.ts';
-import { scaffoldMessenger } from '../snack_bar.tsx';
-import { selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from '../upload_data.tsx';
+import { uploadData } from '../backend/firebase_storage/storage.ts';
+import { debugLog } from '../tessel/debug_log.ts';
+import { scaffoldMessenger } from '../tessel/snack_bar.tsx';
+import { selectMediaWithSourceBottomSheet, showUploadMessage, validateFileFormat } from '../tessel/upload_data.tsx';
 
 /**
  * Null when nothing was picked or the file was refused (the refusal shows its own message);

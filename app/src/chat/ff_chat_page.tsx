@@ -1,4 +1,4 @@
-// The conversation view of the generic chat kit: the messages of one chat live, oldest at the top,
+// The conversation view of the generic chat: the messages of one chat live, oldest at the top,
 // the chat marked seen by its reader, and an input bar that sends texts and photos.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import IconButton from '@mui/material/IconButton';
@@ -6,20 +6,20 @@ import InputBase from '@mui/material/InputBase';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { collection, doc, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
-import { firestore } from '../../backend/firebase/firebase_config.ts';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
-import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import type { UsersRecord } from '../../backend/schema/users_record.ts';
-import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
-import { DateTime } from '../date_time.ts';
-import { CHAT_FONT } from './chat_colors.ts';
+import { firestore } from '../backend/firebase/firebase_config.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
+import { createChatMessagesRecordData } from '../backend/schema/chat_messages_record.ts';
+import { createChatsRecordData } from '../backend/schema/chats_record.ts';
+import type { UsersRecord } from '../backend/schema/users_record.ts';
+import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
+import { DateTime } from '../tessel/date_time.ts';
+import { CHAT_FONT } from '../tessel/chat/chat_colors.ts';
 import { CHAT_ERROR_COLOR, SEND_FAILED_TEXT } from './connection_notice.tsx';
-import { logFailure } from './log_failure.ts';
+import { logFailure } from '../tessel/chat/log_failure.ts';
 import { markSeenBy } from './seen_by.ts';
 import { FFChatManager, type FFChatInfo } from './ff_chat_manager.ts';
 import { mergeMessages, sortedMessages, timeMoved } from './message_merge.ts';
-import { messageTimeText } from './message_time.ts';
+import { messageTimeText } from '../tessel/chat/message_time.ts';
 import { pickAndUploadPhoto } from './photo_message.ts';
 
 export const TimeDisplaySetting = {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Subject } from 'rxjs';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import type { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
 import { at, message, ref } from './chat_fixtures.test_support.ts';
 import { LiveMessageLists } from './live_message_lists.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createStore, doc, DocumentSnapshot, Double, Timestamp, type StoreValue, type WebSocketConstructor } from '@wellbeing/platform/store';
 import { encodeMap } from '@wellbeing/platform/wire';
-import { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import { ChatsRecord } from '../backend/schema/chats_record.ts';
 import { chatListsEqual, ChatsRecordDocumentEquality as Eq } from './chats_record_equality.ts';
 
 // References need a store; nothing here connects.

@@ -1,9 +1,9 @@
 // Chat records built from stored data, without a server: references need a store, which never connects.
 import { createStore, doc, DocumentSnapshot, Timestamp, type DocumentReference, type StoreValue, type WebSocketConstructor } from '@wellbeing/platform/store';
 import { encodeMap } from '@wellbeing/platform/wire';
-import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { DateTime } from '../date_time.ts';
+import { ChatMessagesRecord } from '../backend/schema/chat_messages_record.ts';
+import { ChatsRecord } from '../backend/schema/chats_record.ts';
+import { DateTime } from '../tessel/date_time.ts';
 
 const store = createStore({ url: 'ws://127.0.0.1:9/ws', WebSocket: class {} as unknown as WebSocketConstructor });
 
