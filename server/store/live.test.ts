@@ -84,6 +84,27 @@ describe('a refreshed result', () => {
     expect(b2!.data.note).toBe('hi');
     watch.stop();
   });
+
+  test.each([
+    ['plain', 'k-1_x.y'],
+    ['with a quote', 'k"1'],
+    ['with a backslash', 'k\\1'],
+    ['with a letter of two bytes', 'ñandú'],
+    ['with a character outside the basic plane', 'k😊'],
+    ['with a line separator', 'k\u2028'],
+  ])('keeps the path of a document %s, and sees its changes', async (_name, id) => {
+    const query: WireQuery = { collection: 'items', where: [{ field: 'kind', op: '==', value: 'z' }], orderBy: [] };
+    engine.commit([set(`items/${id}`, { kind: 'z', n: n(1) }), set('items/zz', { kind: 'z', n: n(2) })]);
+    let last = live.watchQuery(query, (docs) => (last = docs), () => undefined).docs;
+    // Past the turn, what a kept document knows comes from its JSON alone.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(paths(last)).toEqual(paths(engine.runQuery(query)));
+    expect(paths(last)).toContain(`items/${id}`);
+    engine.commit([{ op: 'update', path: `items/${id}`, data: { n: n(5) } }]);
+    expect(last.find((d) => d.path === `items/${id}`)!.data.n).toEqual(n(5));
+    engine.commit([{ op: 'delete', path: `items/${id}` }]);
+    expect(paths(last)).toEqual(['items/zz']);
+  });
 });
 
 describe('which commits refresh a limited query', () => {
@@ -197,6 +218,22 @@ describe('sharing and ending', () => {
       console.error = spy;
     }
     expect(other.seen).toEqual([['items/d', 'items/a']]);
+  });
+
+  test('a listener stopped by another during a delivery is not served, and a second stop takes nobody else', () => {
+    // Served in the order they came: the first stops the second before its turn.
+    const first = live.watchQuery(firstTwo, () => second.watch.stop(), () => undefined);
+    const second = record(firstTwo);
+    const third = record(firstTwo);
+    const fourth = record(firstTwo);
+    engine.commit([set('items/d', { n: n(0), kind: 'x' })]);
+    expect([second.seen, third.seen, fourth.seen]).toEqual([[], [['items/d', 'items/a']], [['items/d', 'items/a']]]);
+    first.stop();
+    first.stop();
+    second.watch.stop();
+    engine.commit([{ op: 'delete', path: 'items/d' }]);
+    expect([third.seen.length, fourth.seen.length]).toEqual([2, 2]);
+    expect(live.stats()).toMatchObject({ queries: 1, listeners: 2 });
   });
 });
 

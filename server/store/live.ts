@@ -47,13 +47,16 @@ export interface LiveManager {
 interface QueryListener {
   onChange(docs: WireDoc[], round: DeliveryRound): void;
   onError(e: StoreError): void;
+  /** Set once it stops: a delivery under way passes it by. */
+  stopped: boolean;
 }
 
 interface QueryEntry {
   key: string;
   query: WireQuery;
   docs: WireDoc[];
-  listeners: Set<QueryListener>;
+  // A list, not a set: most queries have one listener, and a set of one weighs three times as much.
+  listeners: QueryListener[];
 }
 
 interface DocEntry {
@@ -93,25 +96,37 @@ const dropTrees = () => {
   for (const d of done) d.dropTree();
 };
 
+const PATH_START = '{"path":"';
+/** Printable ASCII but the quote and the backslash, which JSON escapes. */
+const PLAIN_PATH = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
 /**
  * A document of a held live result, kept as the JSON its listeners are sent: a fraction of the heap
  * of the parsed tree. The tree is made again when a matcher or a rule reads the document, and held
  * only until the current turn of the event loop ends.
  */
 export class KeptDoc implements WireDoc {
-  readonly path: string;
   readonly version: number;
   /** The JSON's UTF-8 bytes, one character each: V8 then keeps one byte per character, not two. */
   readonly utf8: string;
   /** What the service shows of it, once worked out (itself when nothing is hidden). */
   shown: KeptDoc | undefined;
+  /** Where the path ends in the JSON when it stands there unescaped (the usual case), else the path. */
+  readonly #path: number | string;
   #tree: WireDoc | undefined;
 
   constructor(doc: WireDoc) {
-    this.path = doc.path;
     this.version = doc.version;
     this.utf8 = Buffer.from(JSON.stringify(doc)).toString('latin1');
+    // Printable ASCII stands in JSON as it is, one byte a character: the path is read from there.
+    // A path string of its own would weigh a fifth of what the document keeps besides.
+    this.#path = PLAIN_PATH.test(doc.path) && this.utf8.startsWith(PATH_START) ? PATH_START.length + doc.path.length : doc.path;
     this.#hold(doc);
+  }
+
+  get path(): string {
+    const p = this.#path;
+    return typeof p === 'string' ? p : this.utf8.slice(PATH_START.length, p);
   }
 
   #hold(tree: WireDoc): WireDoc {
@@ -271,13 +286,13 @@ export function createLiveManager(engine: Engine): LiveManager {
         // The query ran when it was registered, so this is the engine's fault: end its listeners.
         forget(collection, entry);
         const err = e instanceof StoreError ? e : new StoreError('internal', `The live query could not be refreshed: ${(e as Error).message}`);
-        for (const l of [...entry.listeners]) safely(() => l.onError(err));
+        for (const l of entry.listeners.slice()) safely(() => l.onError(err));
         continue;
       }
       if (sameResult(entry.docs, result)) continue;
       const next = keepKnown(entry.docs, result);
       entry.docs = next;
-      for (const l of [...entry.listeners]) if (entry.listeners.has(l)) safely(() => l.onChange(next, round));
+      for (const l of entry.listeners.slice()) if (!l.stopped) safely(() => l.onChange(next, round));
     }
   };
 
@@ -313,6 +328,30 @@ export function createLiveManager(engine: Engine): LiveManager {
     }
   });
 
+  /** A listener of a query is its own watch: one object a listen, its methods shared. */
+  class Watch implements QueryListener, QueryWatch {
+    stopped = false;
+    /** The result when the watch began. */
+    readonly docs: WireDoc[];
+
+    constructor(
+      readonly entry: QueryEntry,
+      readonly onChange: QueryListener['onChange'],
+      readonly onError: QueryListener['onError'],
+    ) {
+      this.docs = entry.docs;
+    }
+
+    stop(): void {
+      const { entry } = this;
+      if (!this.stopped) {
+        this.stopped = true;
+        entry.listeners.splice(entry.listeners.indexOf(this), 1);
+      }
+      if (entry.listeners.length === 0) forget(entry.query.collection, entry);
+    }
+  }
+
   return {
     watchQuery(query, onChange, onError) {
       if (closed) throw new StoreError('unavailable', 'The store is shutting down');
@@ -321,7 +360,7 @@ export function createLiveManager(engine: Engine): LiveManager {
       let entry = entries?.get(key);
       if (!entry) {
         const result = run(query).map(keep);
-        entry = { key, query, docs: result, listeners: new Set() };
+        entry = { key, query, docs: result, listeners: [] };
         if (!entries) {
           queries.set(query.collection, (entries = new Map()));
           indexes.set(query.collection, new LiveQueryIndex());
@@ -329,16 +368,9 @@ export function createLiveManager(engine: Engine): LiveManager {
         entries.set(key, entry);
         indexes.get(query.collection)!.add(entry, query);
       }
-      const listener: QueryListener = { onChange, onError };
-      entry.listeners.add(listener);
-      const joined = entry;
-      return {
-        docs: joined.docs,
-        stop() {
-          joined.listeners.delete(listener);
-          if (joined.listeners.size === 0) forget(query.collection, joined);
-        },
-      };
+      const watch = new Watch(entry, onChange, onError);
+      entry.listeners.push(watch);
+      return watch;
     },
 
     watchDoc(path, onChange) {
@@ -366,7 +398,7 @@ export function createLiveManager(engine: Engine): LiveManager {
       let count = 0;
       for (const entries of queries.values()) {
         count += entries.size;
-        for (const e of entries.values()) listeners += e.listeners.size;
+        for (const e of entries.values()) listeners += e.listeners.length;
       }
       for (const e of docs.values()) listeners += e.listeners.size;
       return { evaluations, queries: count, docs: docs.size, listeners };

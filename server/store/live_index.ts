@@ -47,7 +47,8 @@ function anchorOf(q: WireQuery): Anchor | undefined {
 }
 
 export class LiveQueryIndex<E> {
-  readonly #anchored = new Map<string, Set<E>>();
+  // Lists, not sets: a value is mostly pinned by one query, and a set of one weighs three times as much.
+  readonly #anchored = new Map<string, E[]>();
   readonly #unanchored = new Set<E>();
   readonly #fields = new Map<string, FieldUse>();
   readonly #anchors = new Map<E, Anchor | undefined>();
@@ -64,9 +65,9 @@ export class LiveQueryIndex<E> {
       this.#unanchored.add(entry);
       return;
     }
-    let set = this.#anchored.get(anchor.key);
-    if (!set) this.#anchored.set(anchor.key, (set = new Set()));
-    set.add(entry);
+    const list = this.#anchored.get(anchor.key);
+    if (list) list.push(entry);
+    else this.#anchored.set(anchor.key, [entry]);
     let use = this.#fields.get(anchor.field);
     if (!use) this.#fields.set(anchor.field, (use = { segments: anchor.field.split('.'), eq: 0, contains: 0 }));
     use[anchor.kind === 'eq' ? 'eq' : 'contains']++;
@@ -80,9 +81,9 @@ export class LiveQueryIndex<E> {
       this.#unanchored.delete(entry);
       return;
     }
-    const set = this.#anchored.get(anchor.key);
-    set?.delete(entry);
-    if (set?.size === 0) this.#anchored.delete(anchor.key);
+    const list = this.#anchored.get(anchor.key)!;
+    if (list.length === 1) this.#anchored.delete(anchor.key);
+    else list.splice(list.indexOf(entry), 1);
     const use = this.#fields.get(anchor.field)!;
     use[anchor.kind === 'eq' ? 'eq' : 'contains']--;
     if (use.eq === 0 && use.contains === 0) this.#fields.delete(anchor.field);
@@ -92,8 +93,8 @@ export class LiveQueryIndex<E> {
   candidates(docs: Iterable<WireDoc | null>): Set<E> {
     const out = new Set(this.#unanchored);
     const add = (key: string) => {
-      const set = this.#anchored.get(key);
-      if (set) for (const e of set) out.add(e);
+      const list = this.#anchored.get(key);
+      if (list) for (const e of list) out.add(e);
     };
     for (const doc of docs) {
       if (!doc) continue;

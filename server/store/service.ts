@@ -13,7 +13,7 @@ import {
   type WireTime,
   type WireWrite,
 } from '@wellbeing/platform/wire';
-import { createLiveManager, KeptDoc, type DeliveryRound, type LiveManager } from './live.ts';
+import { createLiveManager, KeptDoc, type DeliveryRound, type LiveManager, type QueryWatch } from './live.ts';
 import { StoreError, type Caller, type CommitResult, type DocChange, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
 
 export interface CommitOutcome {
@@ -103,8 +103,13 @@ interface Reads {
   shareChat(uidA: string, uidB: string): boolean;
 }
 
-/** Callers with equal fields get equal verdicts. */
-const callerKey = (caller: Caller): string => JSON.stringify([caller.uid, caller.email, caller.emailVerified]);
+/** Callers with equal fields get equal verdicts. Made once per caller (a socket's), not per listen. */
+const callerKeys = new WeakMap<Caller, string>();
+function callerKey(caller: Caller): string {
+  let key = callerKeys.get(caller);
+  if (key === undefined) callerKeys.set(caller, (key = JSON.stringify([caller.uid, caller.email, caller.emailVerified])));
+  return key;
+}
 
 function refersTo(value: unknown, path: string): boolean {
   return typeof value === 'object' && value !== null && (value as { r?: unknown }).r === path;
@@ -258,17 +263,24 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     getDoc: (path) => (isRuleRead(path) ? cachedEngine.getDoc(path) : engine.getDoc(path)),
     shareChat: readsOf(engine, sharedChats).shareChat,
   };
+  class LiveContext implements PolicyContext {
+    readonly stored = liveReads;
+    readonly getDoc = liveReads.getDoc;
+    readonly shareChat = liveReads.shareChat;
+    readonly #own: string | null;
+    constructor(readonly caller: Caller) {
+      this.#own = ownPath(caller);
+    }
+    get callerDoc(): WireMap | null {
+      return this.#own === null ? null : (cachedEngine.getDoc(this.#own)?.data ?? null);
+    }
+  }
+  // It holds nothing of a listen's own: one per caller serves all their listens.
+  const liveContexts = new WeakMap<Caller, LiveContext>();
   const liveContextFor = (caller: Caller): PolicyContext => {
-    const own = ownPath(caller);
-    return {
-      caller,
-      stored: liveReads,
-      get callerDoc(): WireMap | null {
-        return own === null ? null : (cachedEngine.getDoc(own)?.data ?? null);
-      },
-      getDoc: liveReads.getDoc,
-      shareChat: liveReads.shareChat,
-    };
+    let ctx = liveContexts.get(caller);
+    if (!ctx) liveContexts.set(caller, (ctx = new LiveContext(caller)));
+    return ctx;
   };
 
   let keysAt = -1;
@@ -413,6 +425,60 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     });
   };
 
+  /**
+   * One live query of one caller. What this listener was already let read stays readable while the
+   * caller's own document and every chat stay as they were: a delivery then checks only what is
+   * new to it. A class, so that the listens of a busy server share their methods.
+   */
+  class QueryListen {
+    readonly who: string;
+    active = true;
+    watch!: QueryWatch;
+    keptEpoch = -1;
+    keptOwn: WireMap | null | undefined = undefined;
+    keptDocs: WireDoc[] | null = null;
+
+    constructor(
+      readonly caller: Caller,
+      readonly onNext: (docs: WireDoc[]) => void,
+      readonly onError: (e: StoreError) => void,
+    ) {
+      this.who = callerKey(caller);
+    }
+
+    deliver(docs: WireDoc[], round: DeliveryRound): void {
+      serve(round, this.who, () => {
+        if (!this.active) return;
+        // Kept for the listen's life: it reads only what stays current (the kept documents).
+        const bad = verdictOf(round, 'query', docs, this.caller, this.who, () => this.unreadableNew(liveContextFor(this.caller), docs));
+        if (bad) this.end(denied(bad));
+        else this.onNext(redactAll(docs));
+      });
+    }
+
+    unreadableNew(ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined {
+      const own = ctx.callerDoc;
+      const same = this.keptEpoch === chatsEpoch && this.keptOwn === own && this.keptDocs !== null;
+      const bad = unreadable(ctx, same ? freshSince(this.keptDocs!, docs) : docs);
+      this.keptEpoch = bad ? -1 : chatsEpoch;
+      this.keptOwn = bad ? undefined : own;
+      this.keptDocs = bad ? null : docs;
+      return bad;
+    }
+
+    end(e: StoreError): void {
+      if (!this.active) return;
+      this.active = false;
+      this.watch.stop();
+      this.onError(e);
+    }
+
+    stop(): void {
+      this.active = false;
+      this.watch.stop();
+    }
+  }
+
   return {
     get(caller, path) {
       checkDocPath(path);
@@ -501,47 +567,20 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     listenQuery(caller, query, onNext, onError) {
       checkCollection(query);
       policy.checkQuery(contextFor(caller), query);
-      const who = callerKey(caller);
-      let active = true;
-      const end = (e: StoreError) => {
-        if (!active) return;
-        active = false;
-        watch.stop();
-        onError(e);
-      };
-      // What this listener was already let read stays readable while the caller's own document
-      // and every chat stay as they were: a delivery then checks only what is new to it.
-      // Kept for the listen's life: it reads only what stays current (the kept documents).
-      const liveContext = liveContextFor(caller);
-      let kept: { epoch: number; own: WireMap | null | undefined; docs: WireDoc[] | null } = { epoch: -1, own: undefined, docs: null };
-      const unreadableNew = (ctx: PolicyContext, docs: WireDoc[]): WireDoc | undefined => {
-        const own = ctx.callerDoc;
-        const same = kept.epoch === chatsEpoch && kept.own === own && kept.docs !== null;
-        const bad = unreadable(ctx, same ? freshSince(kept.docs!, docs) : docs);
-        kept = bad ? { epoch: -1, own: undefined, docs: null } : { epoch: chatsEpoch, own, docs };
-        return bad;
-      };
-      const watch = live.watchQuery(
+      const listen = new QueryListen(caller, onNext, onError);
+      listen.watch = live.watchQuery(
         query,
-        (docs, round) =>
-          serve(round, who, () => {
-            if (!active) return;
-            const bad = verdictOf(round, 'query', docs, caller, who, () => unreadableNew(liveContext, docs));
-            if (bad) end(denied(bad));
-            else onNext(redactAll(docs));
-          }),
-        end,
+        (docs, round) => listen.deliver(docs, round),
+        (e) => listen.end(e),
       );
-      const bad = unreadableNew(contextFor(caller), watch.docs);
+      const { watch } = listen;
+      const bad = listen.unreadableNew(contextFor(caller), watch.docs);
       if (bad) {
         watch.stop();
         throw denied(bad);
       }
       deliverFirst(watch, () => onNext(redactAll(watch.docs)));
-      return () => {
-        active = false;
-        watch.stop();
-      };
+      return () => listen.stop();
     },
 
     system: {

@@ -209,6 +209,26 @@ interface Served {
   drain(): Promise<void>;
 }
 
+const taken = (): void => undefined;
+
+// The two below are made apart from the message and the socket's other state, which each listen
+// would otherwise keep for its life; and once, not per socket.
+
+/** A listen's snapshots. */
+function snapshotsTo(out: Outbox, id: number, field: 'docs' | 'doc'): (value: object | null) => void {
+  return (value) => out.snapshot(id, () => snapshotBytes(id, field, value));
+}
+
+/** What ends a listen from the store's side. */
+function listenErrors(listens: Map<number, () => void>, out: Outbox, fail: (id: number, e: unknown) => void, id: number): (e: unknown) => void {
+  return (e) => {
+    if (!listens.has(id)) return;
+    listens.delete(id);
+    out.forget(id);
+    fail(id, e);
+  };
+}
+
 const stopping = () => new StoreError('unavailable', 'The server is stopping; the commit was not applied, try again');
 
 function serve(
@@ -257,16 +277,10 @@ function serve(
       const what = `This connection already holds ${limits.maxListens} live queries and documents, the most it may`;
       return fail(id, new StoreError('resource-exhausted', `${what}; stop listening to some before starting more`));
     }
-    const onError = (e: unknown) => {
-      if (!listens.has(id)) return;
-      listens.delete(id);
-      out.forget(id);
-      fail(id, e);
-    };
     // Mark the id taken before the first snapshot, which arrives before start returns.
-    listens.set(id, () => undefined);
+    listens.set(id, taken);
     try {
-      const stop = start(onError);
+      const stop = start(listenErrors(listens, out, fail, id));
       if (listens.has(id)) listens.set(id, stop);
       else stop();
     } catch (e) {
@@ -319,14 +333,16 @@ function serve(
         // Joined with the commits of other sockets that arrive meanwhile; answered once durable.
         // What this socket sends next waits for it, so its replies keep their order.
         return commit(m);
-      case 'listenDoc':
-        return listen(m.id, (onError) =>
-          service.listenDoc(caller, m.path, (doc) => out.snapshot(m.id, () => snapshotBytes(m.id, 'doc', doc)), onError),
-        );
-      case 'listenQuery':
-        return listen(m.id, (onError) =>
-          service.listenQuery(caller, m.query, (docs) => out.snapshot(m.id, () => snapshotBytes(m.id, 'docs', docs)), onError),
-        );
+      case 'listenDoc': {
+        const { path } = m;
+        const next = snapshotsTo(out, m.id, 'doc');
+        return listen(m.id, (onError) => service.listenDoc(caller, path, next, onError));
+      }
+      case 'listenQuery': {
+        const { query } = m;
+        const next = snapshotsTo(out, m.id, 'docs');
+        return listen(m.id, (onError) => service.listenQuery(caller, query, next, onError));
+      }
       case 'unlisten':
         // Unknown ids are fine: the listen may have ended on its own a moment ago.
         return endListen(m.id);
