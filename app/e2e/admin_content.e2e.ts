@@ -10,6 +10,7 @@ import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, 
 import { closeAll, createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
 import { launchBrowser } from './support/browser.ts';
+import { recordCommits } from './support/sent_commits.ts';
 import { go, newPage, shown, signedInAt, top } from './admin_org_support.ts';
 import { publicConfig } from './member_content_seed.ts';
 
@@ -386,8 +387,12 @@ describe('content administration', () => {
     await dialog.getByRole('button', { name: 'Excel', exact: true }).click();
     await offline.getByTestId('snack-bar').filter({ hasText: /^Error: / }).waitFor({ state: 'visible' });
     expect(await dialog.isVisible()).toBe(true);
-    await offline.waitForTimeout(300);
-    expect(await logDetails()).toEqual(logged);
+    // A CSV from the same dialog is logged on the same connection after anything the failed one sent.
+    const download = offline.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'CSV', exact: true }).click();
+    await download;
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(logDetails).toEqual([...logged, 'Exportación de videos vistos por usuarios'].sort());
     await offline.context().close();
   });
 
@@ -395,6 +400,8 @@ describe('content administration', () => {
     const accessEntries = async () => (await getDocs(query(collection(admin.store, 'logsDeAcceso'), where('user', '==', doc(admin.store, 'users', admin.uid))))).size;
     const before = await accessEntries();
     const fresh = (await newPage(browser, server)).page;
+    const commits = recordCommits(fresh);
+    const accessWrites = () => commits().filter((path) => path.startsWith('logsDeAcceso/'));
     await signedInAt(fresh, admin, '/notificacioneseUsuarios');
     const screen = await shown(fresh, 'notificacioneseUsuarios');
     expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('Notificaciones a usuarios');
@@ -403,10 +410,15 @@ describe('content administration', () => {
     await choose(fresh, screen.getByRole('combobox', { name: 'Organización' }), 'Option 1');
     expect(await screen.getByRole('combobox', { name: 'Organización' }).textContent()).toBe('Option 1');
     await expect.poll(accessEntries).toBe(before + 1);
+    expect(accessWrites()).toHaveLength(1);
 
+    // A second screen the same day writes no log. Its write would go out right after its opening
+    // event, in the same task; the batch that carries that event leaves later.
+    const opening = fresh.waitForRequest((r) => r.url().endsWith('/api/analytics/events') && (r.postData() ?? '').includes('"ADMIN_APP_PAGE_adminApp_ON_INIT_STATE"'));
     await go(fresh, '/adminapp');
     await shown(fresh, 'adminApp');
-    await fresh.waitForTimeout(500);
+    await opening;
+    expect(accessWrites()).toHaveLength(1);
     expect(await accessEntries()).toBe(before + 1);
 
     await go(fresh, '/informesAdmin');
