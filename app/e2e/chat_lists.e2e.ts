@@ -138,8 +138,15 @@ describe('the picker and the psychologist’s lists', () => {
     expect(footBox!.y + footBox!.height).toBeLessThanOrEqual(dotBox!.y);
     await guide.getByTestId('guide-dot-6').click();
     await expect.poll(() => guide.getByTestId('guide-dot-6').getAttribute('aria-current')).toBe('page');
+    // The dot's move has ended: the strip stands at its end.
+    const strip = guide.getByTestId('guide-strip');
+    await expect.poll(() => strip.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft)).toBe(0);
+    const lastPage = await strip.evaluate((el) => el.scrollLeft);
     await guide.getByRole('button', { name: 'Siguiente' }).click();
-    await page.waitForTimeout(400);
+    // A move would step in the frames after the tap (the first may stand still if it began
+    // before the tap): two frames asked for after it come after that step.
+    await strip.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBe(lastPage);
     expect(await guide.getByTestId('guide-dot-6').getAttribute('aria-current')).toBe('page');
     await guide.getByRole('button', { name: 'Cerrar' }).click();
 
@@ -178,12 +185,17 @@ describe('the picker and the psychologist’s lists', () => {
     await expect.poll(async () => row.getByTestId('partner-count').textContent()).toBe('1');
     await expect.poll(() => bellPlays(psyPage)).toBeGreaterThan(before);
 
-    // A panel shown afresh takes the non-empty lists it finds as its baseline: no bell.
+    // A panel shown afresh takes the non-empty lists it finds as its baseline: no bell. A new chat
+    // that arrives after that first delivery rings once, the only bell.
     const fresh = await signedInPage(p, true);
     await go(fresh, '/chatsActivos');
-    await screen(fresh, 'chatsActivos').getByRole('button', { name: TWO_BLANKS, exact: true }).waitFor();
-    await fresh.waitForTimeout(500);
+    const freshAlerts = screen(fresh, 'chatsActivos').getByTestId('chat-notification');
+    await freshAlerts.getByRole('button', { name: TWO_BLANKS, exact: true }).waitFor();
+    await freshAlerts.getByTestId('alerts-new-chats').waitFor({ state: 'attached' });
     expect(await bellPlays(fresh)).toBe(0);
+    await chatBetween(await member(), p);
+    await freshAlerts.getByRole('button', { name: 'Nuevo chat', exact: true }).waitFor();
+    expect(await bellPlays(fresh)).toBe(1);
 
     // The alert opens the chat with the member.
     await alerts.getByRole('button', { name: TWO_BLANKS, exact: true }).click();
@@ -199,9 +211,10 @@ describe('the picker and the psychologist’s lists', () => {
     const panel = screen(home, 'Inicio').getByTestId('alert-panel');
     await panel.getByRole('button', { name: 'Nuevo chat', exact: true }).waitFor();
     await panel.getByTestId('alerts-pending-replies').waitFor({ state: 'attached' });
+    await panel.getByTestId('alerts-recent-messages').waitFor({ state: 'attached' });
     expect(await panel.getByTestId('alerts-pending-replies').getByRole('button').count()).toBe(0);
-    // A non-empty first delivery sets the baseline only.
-    await home.waitForTimeout(300);
+    // A non-empty first delivery sets the baseline only; the count after the next deliveries shows
+    // any bell that came late.
     expect(await bellPlays(home)).toBe(0);
 
     await writeMessage(m, chat, 'Hola');
@@ -210,10 +223,9 @@ describe('the picker and the psychologist’s lists', () => {
     expect(await pending.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(252, 220, 12)');
     const recent = panel.getByTestId('alerts-recent-messages').getByRole('button', { name: TWO_BLANKS, exact: true });
     expect(await recent.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(141, 197, 221)');
-    // Recent messages and pending replies each rang their own bell; the new-chats list, emptied, did not.
+    // Recent messages and pending replies each rang their own bell; the new-chats list, emptied, did
+    // not. Each list rings as its delivery comes, before it is drawn: all three have been drawn.
     await expect.poll(() => panel.getByRole('button', { name: 'Nuevo chat', exact: true }).count()).toBe(0);
-    await expect.poll(() => bellPlays(home)).toBe(2);
-    await home.waitForTimeout(300);
     expect(await bellPlays(home)).toBe(2);
 
     await pending.click();
@@ -335,8 +347,18 @@ describe('archived conversations', () => {
         { timeout: 15_000 },
       )
       .toBe(25);
-    // The paging ends: no loading mark stays under the last card.
-    await expect.poll(() => list.getByRole('progressbar').count()).toBe(0);
+    // The paging ends: no loading mark stays under the last card. The list learns it has ended
+    // only from the empty page after the last, asked for once that mark scrolls into view; the
+    // poll above may have stopped with the mark still below the screen.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => [...el.querySelectorAll('[role="progressbar"]')].at(-1)?.scrollIntoView());
+          return list.getByRole('progressbar').count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
     expect(await list.getByTestId('archived-chat').count()).toBe(25);
 
     const empty = await signedInPage(await member());
