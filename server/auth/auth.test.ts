@@ -19,7 +19,9 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 
-async function startServer(options: { trustProxy?: boolean; env?: { accountEmailsPerHour?: number; sessionIdleDays?: number } } = {}) {
+async function startServer(
+  options: { trustProxy?: boolean; env?: { accountEmailsPerHour?: number; sessionIdleDays?: number }; waitsTogether?: boolean } = {},
+) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'auth-test-'));
   const db = new Database(path.join(dir, 'store.sqlite'));
   db.pragma('foreign_keys = ON');
@@ -28,9 +30,10 @@ async function startServer(options: { trustProxy?: boolean; env?: { accountEmail
   const now = () => t;
   // Each wait a sign-in is held for, taken on the test's clock.
   const waits: number[] = [];
+  // With waitsTogether the clock stands still, as for attempts that all arrived while the first still waits.
   const sleep = async (ms: number) => {
     waits.push(ms);
-    t += ms;
+    if (!options.waitsTogether) t += ms;
   };
   const settings = {
     ...options.env,
@@ -447,6 +450,19 @@ describe('guarding accounts', () => {
     expect(server.waits).toEqual([1000, 2000, 4000]);
   });
 
+  test('a line of guesses from many addresses holds the owner at most half a minute', async () => {
+    const server = await startServer({ waitsTogether: true });
+    await server.auth.addAccount({ email: 'ida@example.com', password: 'secret1' });
+    for (let i = 0; i < 30; i++) {
+      const client = server.client('default', fetchFrom(`127.0.4.${i + 1}`));
+      expect((await rejection(client.signInWithEmailAndPassword('ida@example.com', 'wrong-pw'))).code).toBe('INVALID_LOGIN_CREDENTIALS');
+    }
+    const owner = server.client('default', fetchFrom('127.0.5.1'));
+    expect((await owner.signInWithEmailAndPassword('ida@example.com', 'secret1')).user.email).toBe('ida@example.com');
+    expect(Math.max(...server.waits)).toBe(30_000);
+    expect(server.waits.at(-1)).toBe(30_000);
+  });
+
   test('guesses sent all at once are counted before any of them is answered', async () => {
     const server = await startServer();
     await server.auth.addAccount({ email: 'ola@example.com', password: 'secret1' });
@@ -542,6 +558,16 @@ describe('account e-mails, idle sessions and passwords chosen by an administrato
     expect(server.ended).toEqual([idleSession]);
     expect((await rejection(idle.reload(idle.currentUser!))).code).toBe('user-token-expired');
     expect(used.currentUser?.email).toBe('vic@example.com');
+  });
+
+  test('a sign-in already checking the password when an administrator writes the document opens no session either', async () => {
+    const server = await startServer();
+    const { uid } = await server.auth.addAccount({ email: 'eva@example.com', password: 'Admin-Set-1!' });
+    const signIn = server.auth.signIn('default', 'eva@example.com', 'Admin-Set-1!', '127.0.0.9');
+    // The sign-in has read the account and waits for the password's hash.
+    await new Promise((resolve) => setImmediate(resolve));
+    server.auth.noteAdministratorWrite(uid, true);
+    await expect(signIn).rejects.toMatchObject({ code: 'password-reset-required' });
   });
 
   test('a password an administrator chose opens no session: it ends those it opened and sends the owner the link to choose one', async () => {

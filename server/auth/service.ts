@@ -269,7 +269,8 @@ export function createAuthService({ db, settings, mail, now = Date.now, sleep = 
   const takeTurn = (emailKey: string, client: string, t: number): number => {
     for (const [k, at] of lastSlot) if (at + MAX_DELAY <= t) lastSlot.delete(k);
     const delay = accountDelay(failures(`email:${emailKey}`, t));
-    const slot = Math.max(t, (lastSlot.get(emailKey) ?? -Infinity) + delay);
+    // Never further off than one longest delay: a line of strangers from many addresses must not hold the owner longer.
+    const slot = Math.max(t, Math.min((lastSlot.get(emailKey) ?? -Infinity) + delay, t + MAX_DELAY));
     if (slot > t && waiting.has(`${client}\n${emailKey}`)) throw new AuthError('too-many-requests');
     lastSlot.set(emailKey, slot);
     return slot - t;
@@ -382,10 +383,12 @@ export function createAuthService({ db, settings, mail, now = Date.now, sleep = 
       // Counted as failed until the hash says otherwise, so guesses sent all at once are counted too.
       recordFailures([`email:${key}`, `client:${client}`, mine], start);
       await waitTurn(key, client, wait);
-      const found = q.accountByKey.get(key) as AccountRow | undefined;
-      const ok = found ? await verifyPassword(password, found.password_hash) : (await burnPasswordCheck(password), false);
+      const read = q.accountByKey.get(key) as AccountRow | undefined;
+      const ok = read ? await verifyPassword(password, read.password_hash) : (await burnPasswordCheck(password), false);
       const t = now();
-      if (!ok || !found) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+      // Read again: a mark, a disabling or a reset may have come while the hash was worked out.
+      const found = read && account(read.id);
+      if (!ok || !found || found.password_hash !== read.password_hash) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       // A success clears the account's counts. The client's own is only given back this attempt: a
       // success of one's own account must not make room for guessing at others'.
       q.clearFailure.run(`email:${key}`);
