@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,7 +10,7 @@ import { createStore } from '@wellbeing/platform/store/node';
 import { openDataDir } from '../db.ts';
 import { loadSettings } from '../settings.ts';
 import { start } from '../start.ts';
-import { writeControlToken } from '../messaging/messaging.ts';
+import { readControlToken, writeControlToken } from '../messaging/messaging.ts';
 import { freePort } from '../test_support/free_port.ts';
 import { authenticateFromQuery, callerQuery } from '../test_support/in_process.ts';
 import { AUTH_SCHEMA } from '../auth/schema.ts';
@@ -183,5 +184,49 @@ test('a control token left by a server that is gone does not stop the command wr
     expect(db.prepare('SELECT email FROM auth_accounts').pluck().all()).toEqual(['jefa@acme.test']);
   } finally {
     db.close();
+  }
+});
+
+test('the control route makes no administrator for a caller without the token, whatever it sends', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  dirs.push(dataDir);
+  const server = await start(loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), {
+    authenticate: authenticateFromQuery,
+  });
+  const url = `http://127.0.0.1:${server.port}/api/control/admin`;
+  const token = readControlToken(dataDir)!;
+  const body = (email: string) => JSON.stringify({ email, password: 'Clave-Jefa-2024!', code: 'NUEVA' });
+  try {
+    const rows: [string, Record<string, string>, string, number][] = [
+      ['no token', { 'Content-Type': 'application/json' }, 'a@acme.test', 401],
+      ['a wrong token of another length', { 'Content-Type': 'application/json', Authorization: 'Bearer x' }, 'b@acme.test', 401],
+      ['the token with one letter changed', { 'Content-Type': 'application/json', Authorization: `Bearer ${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}` }, 'c@acme.test', 401],
+      ['the token in another scheme', { 'Content-Type': 'application/json', Authorization: `Basic ${token}` }, 'd@acme.test', 401],
+      // What a page may send without asking first: a form's text body and no Authorization header.
+      ['a simple cross-site post', { 'Content-Type': 'text/plain' }, 'e@acme.test', 401],
+      ['a re-pointed name without the token', { 'Content-Type': 'application/json', Host: 'evil.example' }, 'f@acme.test', 401],
+      ['the token with a text body', { 'Content-Type': 'text/plain', Authorization: `Bearer ${token}` }, 'g@acme.test', 400],
+    ];
+    // Through node:http, which sends the Host header as given (fetch puts its own).
+    const post = (headers: Record<string, string>, text: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request(url, { method: 'POST', headers }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        });
+        request.on('error', reject);
+        request.end(text);
+      });
+    const answers = [];
+    for (const [, headers, email] of rows) answers.push(await post(headers, body(email)));
+    expect(answers).toEqual(rows.map((r) => r[3]));
+    const { db } = openDataDir(dataDir);
+    try {
+      expect(db.prepare('SELECT email FROM auth_accounts').pluck().all()).toEqual([]);
+    } finally {
+      db.close();
+    }
+  } finally {
+    await server.stop();
   }
 });
