@@ -105,7 +105,7 @@ export function onSnapshot(
   return connectionOf(q.store).listen(
     { type: 'listenQuery', query: q.wireQuery },
     (m: SnapshotMessage) => {
-      const current = m.docs ?? [];
+      const current = m.order ? rebuild(m.order, m.docs ?? [], last ?? []) : (m.docs ?? []);
       if (last !== undefined && sameList(last, current)) return;
       const previous = last ?? [];
       last = current;
@@ -114,6 +114,19 @@ export function onSnapshot(
     },
     onError,
   );
+}
+
+/** A result sent as its order and the documents that changed, completed from the last result. */
+function rebuild(order: readonly string[], changed: readonly WireDoc[], last: readonly WireDoc[]): WireDoc[] {
+  const byPath = new Map<string, WireDoc>();
+  for (const d of last) byPath.set(d.path, d);
+  for (const d of changed) byPath.set(d.path, d);
+  return order.map((p) => {
+    const d = byPath.get(p);
+    // The server sends every document the last result lacked, so this cannot happen short of a fault.
+    if (d === undefined) throw new StoreError('internal', `A live result named ${p} without sending it`);
+    return d;
+  });
 }
 
 // ---- writes --------------------------------------------------------------------------------

@@ -76,8 +76,12 @@ export type ServerMessage =
   | { type: 'docs'; id: number; docs: WireDoc[] }
   | { type: 'count'; id: number; count: number }
   | { type: 'committed'; id: number; writeTime: WireTime; docs: (WireDoc | null)[] }
-  /** A live query or document: the whole current result, sent on start and on every change. */
-  | { type: 'snapshot'; id: number; docs?: WireDoc[]; doc?: WireDoc | null }
+  /**
+   * A live query or document: the current result, sent on start and on every change. With `order`
+   * (the result's paths in order), `docs` holds only the documents not in the listen's last result
+   * at the same version; the rest are taken from that result. The first of a listen is whole.
+   */
+  | { type: 'snapshot'; id: number; docs?: WireDoc[]; doc?: WireDoc | null; order?: string[] }
   /** The request `id` (or the connection, when null) failed; a failed listen is over. */
   | { type: 'error'; id: number | null; code: ErrorCode; message: string }
   /** Sent once per connection before anything else. */

@@ -11,6 +11,9 @@ const ref = (p: string) => ({ r: p });
 const set = (p: string, data: Record<string, unknown>): WireWrite => ({ op: 'set', path: p, data: data as never });
 const person = (extra: Record<string, unknown> = {}) => ({ activo: true, cliente: true, password: 'secret-hash', nombre: 'N', ...extra });
 const paths = (docs: WireDoc[] | undefined) => (docs ?? []).map((d) => d.path);
+/** A live query's list as a client rebuilds it: a snapshot with an order sends only what `last` lacks. */
+const listOf = (m: { docs?: WireDoc[]; order?: string[] }, last: WireDoc[] = []): WireDoc[] =>
+  m.order ? m.order.map((p) => (m.docs ?? []).find((d) => d.path === p) ?? last.find((d) => d.path === p)!) : (m.docs ?? []);
 
 async function connect(uid: string | null): Promise<RawClient> {
   const c = await RawClient.open(server.wsUrl + callerQuery(uid ? { uid, email: `${uid}@example.org`, emailVerified: true } : {}));
@@ -67,16 +70,17 @@ describe('live queries over the socket', () => {
     const alice = await connect('alice');
     const chat = 'chats/c1';
     alice.send({ type: 'listenQuery', id: 1, query: messagesOf(chat) });
-    const start = await alice.snapshot(1);
-    const known = paths(start.docs);
+    let last = listOf(await alice.snapshot(1));
+    const known = paths(last);
 
     const added = await alice.request({ type: 'commit', writes: [message(chat, 'alice', 'live-1')] });
     expect(added).toMatchObject({ type: 'committed', docs: [{ path: 'chat_messages/live-1' }] });
-    expect(paths((await alice.snapshot(1)).docs)).toEqual([...known, 'chat_messages/live-1']);
+    last = listOf(await alice.snapshot(1), last);
+    expect(paths(last)).toEqual([...known, 'chat_messages/live-1']);
 
     server.service.system.commit([{ op: 'update', path: 'chat_messages/live-1', data: { texto: 'editado' } }]);
-    const changed = await alice.snapshot(1);
-    expect(changed.docs?.find((d) => d.path === 'chat_messages/live-1')?.data.texto).toBe('editado');
+    last = listOf(await alice.snapshot(1), last);
+    expect(last.find((d) => d.path === 'chat_messages/live-1')?.data.texto).toBe('editado');
 
     // A message of another chat, and a document of another collection.
     server.service.system.commit([message('chats/c2', 'carol'), set('videos/v1', { titulo: 'x' })]);
@@ -84,7 +88,7 @@ describe('live queries over the socket', () => {
     expect(alice.pending(1)).toEqual([]);
 
     server.service.system.commit([{ op: 'delete', path: 'chat_messages/live-1' }]);
-    expect(paths((await alice.snapshot(1)).docs)).toEqual(known);
+    expect(paths(listOf(await alice.snapshot(1), last))).toEqual(known);
   });
 
   test('a live list delivers every text as written, also once the documents have been kept a while', async () => {
@@ -94,13 +98,20 @@ describe('live queries over the socket', () => {
     const write = (i: number) => set(`chat_messages/text-${i}`, { chat: ref('chats/texts'), user: ref('users/alice'), n: { i: String(i) }, texto: texts[i]! });
     server.service.system.commit(texts.slice(0, 3).map((_t, i) => write(i)));
     alice.send({ type: 'listenQuery', id: 60, query: messagesOf('chats/texts') });
-    expect((await alice.snapshot(60)).docs?.map((d) => d.data.texto)).toEqual(texts.slice(0, 3));
-    // Later commits, each in a turn of its own: the held documents go out from what they keep.
+    let last = listOf(await alice.snapshot(60));
+    expect(last.map((d) => d.data.texto)).toEqual(texts.slice(0, 3));
+    // Later commits, each in a turn of its own; a new listen then gets the whole list, the held
+    // documents going out from what they keep.
     for (const i of [3, 4]) {
       server.service.system.commit([write(i)]);
-      const docs = (await alice.snapshot(60)).docs ?? [];
-      expect(docs.map((d) => d.data.texto)).toEqual(texts.slice(0, i + 1).map((t) => JSON.parse(JSON.stringify(t)) as string));
-      expect(docs).toEqual(server.service.system.query(messagesOf('chats/texts')));
+      last = listOf(await alice.snapshot(60), last);
+      alice.send({ type: 'listenQuery', id: 60 + i, query: messagesOf('chats/texts') });
+      const whole = await alice.snapshot(60 + i);
+      expect(whole.order).toBeUndefined();
+      for (const docs of [last, whole.docs ?? []]) {
+        expect(docs.map((d) => d.data.texto)).toEqual(texts.slice(0, i + 1).map((t) => JSON.parse(JSON.stringify(t)) as string));
+        expect(docs).toEqual(server.service.system.query(messagesOf('chats/texts')));
+      }
     }
   });
 

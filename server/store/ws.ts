@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { RawData, WebSocket } from 'ws';
-import { MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '@wellbeing/platform/wire';
+import { MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage, type WireDoc } from '@wellbeing/platform/wire';
 import { parseClientMessage } from '../wire/schemas.ts';
 import { KeptDoc } from './live.ts';
 import { toStoreError, type StoreService } from './service.ts';
@@ -59,8 +59,11 @@ const DRAIN_GRACE_MS = 5000;
 
 const invalidArgument = (message: string) => new StoreError('invalid-argument', message);
 
-/** Bytes to send, made only when they go out (a held snapshot may be replaced before that). */
-type Encode = () => Buffer;
+/**
+ * Bytes to send, made only when they go out (a held snapshot may be replaced before that). `full`
+ * asks for the whole result, as after a resync, when what the client last rebuilt is not known.
+ */
+type Encode = (full: boolean) => Buffer;
 
 interface Outbox {
   /** A reply or notice: always delivered, in order. */
@@ -146,7 +149,7 @@ function createOutbox(socket: WebSocket, limit: number, progress: () => void): O
     if (held.size > 0) {
       const ids = [...held.keys()];
       write(encodeMessage({ type: 'resync', ids }));
-      for (const encode of held.values()) write(encode());
+      for (const encode of held.values()) write(encode(true));
       held.clear();
     }
     holding = false;
@@ -166,7 +169,7 @@ function createOutbox(socket: WebSocket, limit: number, progress: () => void): O
     snapshot(id, encode) {
       if (!open()) return;
       if (!holding) {
-        const data = encode();
+        const data = encode(false);
         if (room(data.length)) return write(data);
         hold();
       }
@@ -214,9 +217,30 @@ const taken = (): void => undefined;
 // The two below are made apart from the message and the socket's other state, which each listen
 // would otherwise keep for its life; and once, not per socket.
 
-/** A listen's snapshots. */
-function snapshotsTo(out: Outbox, id: number, field: 'docs' | 'doc'): (value: object | null) => void {
-  return (value) => out.snapshot(id, () => snapshotBytes(id, field, value));
+/** A live document's snapshots. */
+function docSnapshotsTo(out: Outbox, id: number): (value: object | null) => void {
+  return (value) => out.snapshot(id, () => snapshotBytes(id, 'doc', value));
+}
+
+/**
+ * A live query's snapshots. After the first, each names its documents in order and carries only
+ * those the client did not get in the last result sent, which is all it keeps. `sent` is that
+ * last result, path to version; null until a full one has gone out.
+ */
+function querySnapshotsTo(out: Outbox, id: number): (value: object | null) => void {
+  let sent: Map<string, number> | null = null;
+  return (value) => {
+    const docs = value as readonly WireDoc[];
+    out.snapshot(id, (full) => {
+      const before = full ? null : sent;
+      sent = new Map(docs.map((d) => [d.path, d.version]));
+      if (before === null) return snapshotBytes(id, 'docs', docs);
+      const fresh = docs.filter((d) => before.get(d.path) !== d.version);
+      // A change of one document in a long list would otherwise resend every other one.
+      const head = `{"type":"snapshot","id":${JSON.stringify(id)},"order":${JSON.stringify(docs.map((d) => d.path))},"docs":`;
+      return Buffer.from(`${Buffer.from(head).toString('latin1')}[${fresh.map(bytesOfDoc).join(',')}]}`, 'latin1');
+    });
+  };
 }
 
 /** What ends a listen from the store's side. */
@@ -335,12 +359,12 @@ function serve(
         return commit(m);
       case 'listenDoc': {
         const { path } = m;
-        const next = snapshotsTo(out, m.id, 'doc');
+        const next = docSnapshotsTo(out, m.id);
         return listen(m.id, (onError) => service.listenDoc(caller, path, next, onError));
       }
       case 'listenQuery': {
         const { query } = m;
-        const next = snapshotsTo(out, m.id, 'docs');
+        const next = querySnapshotsTo(out, m.id);
         return listen(m.id, (onError) => service.listenQuery(caller, query, next, onError));
       }
       case 'unlisten':
