@@ -57,14 +57,8 @@ function fetchScreen<M>(source: ScreenSource<M>): Promise<M> {
 // goes, yet not weigh on the first screen: it is fetched once that screen is drawn and the browser
 // is idle, long before a person could have gone offline.
 const importUnavailableView = () => import('../../pages/screen_unavailable/screen_unavailable_widget.tsx');
-let unavailableView: ReturnType<typeof importUnavailableView> | null = null;
-function fetchUnavailableView(): ReturnType<typeof importUnavailableView> {
-  unavailableView ??= importUnavailableView().catch((e: unknown) => {
-    unavailableView = null;
-    throw e;
-  });
-  return unavailableView;
-}
+const unavailableView: ScreenSource<Awaited<ReturnType<typeof importUnavailableView>>> = { loaded: null, pending: null, load: importUnavailableView };
+const fetchUnavailableView = () => fetchScreen(unavailableView);
 const ScreenUnavailableWidget = lazy(async () => ({ default: (await fetchUnavailableView()).ScreenUnavailableWidget }));
 
 /** The longest the idle fetch waits for a browser that stays busy (or has no idle callback). */
