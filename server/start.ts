@@ -8,6 +8,7 @@ import { createEngine } from './store/engine.ts';
 import { createPolicy } from './policy/policy.ts';
 import { createServiceAccess } from './policy/services.ts';
 import { createStoreService, type StoreService } from './store/service.ts';
+import { createWalSync, type WalSync, type WalSyncOptions } from './store/wal_sync.ts';
 import { StoreError } from './store/types.ts';
 import type { Authenticate } from './store/ws.ts';
 import { createMail } from './mail/mail.ts';
@@ -28,6 +29,8 @@ export interface StartOptions {
   /** Who is calling; the account service's sessions when absent (tests name their callers). */
   authenticate?: Authenticate;
   socketBufferBytes?: number;
+  /** How the write-ahead log is synced after a group commit, and what a failed sync does. */
+  walSync?: WalSyncOptions;
 }
 
 export class StartError extends Error {}
@@ -81,13 +84,15 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   let app;
   let service: StoreService | undefined;
   let mail: ReturnType<typeof createMail> | undefined;
+  let walSync: WalSync | undefined;
   try {
     const db = opened.db;
     mail = createMail({ db, settings });
     const auth = createAuthService({ db, settings, mail });
     const engine = createEngine(opened.db);
     const policy = watchAdministratorWrites(createPolicy({ publicUrl: settings.publicUrl }), engine, (uid, created) => auth.noteAdministratorWrite(uid, created));
-    service = createStoreService(engine, policy);
+    walSync = createWalSync(`${db.name}-wal`, options.walSync);
+    service = createStoreService(engine, policy, { walSync });
     ensureDefaultNegocio(service, settings.defaultNegocioId);
     const access = createServiceAccess((uid) => engine.getDoc(`users/${uid}`)?.data ?? null);
     const authenticate = options.authenticate ?? ((request) => auth.authenticate(request));
@@ -118,6 +123,12 @@ export async function start(settings: Settings, options: StartOptions = {}) {
       sessionOf,
       socketBufferBytes: options.socketBufferBytes,
     });
+    // Answers read the store too (search hits, the caller's rights): none goes out before what it read is durable.
+    const store = service;
+    app.addHook('onSend', async (_request, _reply, payload) => {
+      await store.whenDurable();
+      return payload;
+    });
     const [accounts, system] = [auth, service.system];
     // Through the store service, so that live queries and search see what the command makes.
     await registerAdminRoutes(app, {
@@ -128,6 +139,7 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   } catch (e) {
     await app?.close().catch(() => undefined);
     service?.close();
+    await walSync?.close();
     opened.undo();
     const err = e as NodeJS.ErrnoException;
     // Another program may take the port between the probe and the listen.
@@ -138,12 +150,15 @@ export async function start(settings: Settings, options: StartOptions = {}) {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const store = service;
   const outbox = mail!;
+  const synced = walSync!;
   let closing: Promise<void> | null = null;
   const stop = () =>
     (closing ??= (async () => {
       // Closing the app closes every socket, and with them their listeners.
       await app.close();
       store.close();
+      // The commits taken last are answered, and the database closed, only once they are durable.
+      await synced.close();
       await outbox.idle();
       removeControlToken(settings.dataDir);
       // Closing checkpoints the write-ahead log, so the file is whole on its own.

@@ -382,8 +382,15 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   // Said once when commits start to be refused and once when they are saved again, not per commit.
   let refusingForDisk = false;
 
-  /** The commits in one SQLite transaction and one sync; each is durable when this returns. */
-  const commitAll = (items: { writes: WireWrite[]; options?: CommitOptions }[]): Outcome[] => {
+  const relaxSync = db.prepare('PRAGMA synchronous = NORMAL');
+  const fullSync = db.prepare('PRAGMA synchronous = FULL');
+
+  /**
+   * The commits in one SQLite transaction and one sync; each is durable when this returns, unless
+   * `syncAfter` is given: then the transaction commits without a sync (its frames are in the log)
+   * and `syncAfter` hears of it before the listeners do.
+   */
+  const commitAll = (items: { writes: WireWrite[]; options?: CommitOptions }[], syncAfter?: () => void): Outcome[] => {
     const outcomes: (Outcome | null)[] = [];
     const run: { writes: WireWrite[]; preconditions: WirePrecondition[]; authorize?: Authorize }[] = [];
     for (const { writes, options = {} } of items) {
@@ -400,7 +407,13 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     if (run.length > 0) {
       groupMade = [];
       try {
-        done = groupTx.immediate(run);
+        if (syncAfter) relaxSync.run();
+        try {
+          done = groupTx.immediate(run);
+        } finally {
+          // Every other write of this connection keeps its own sync.
+          if (syncAfter) fullSync.run();
+        }
         if (refusingForDisk) {
           refusingForDisk = false;
           console.error('The disk has room again: commits are saved.');
@@ -419,6 +432,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       }
       groupMade = [];
       madeInCommit = [];
+      if (syncAfter && done.some((o) => o.ok)) syncAfter();
     }
     let next = 0;
     const all = outcomes.map((o) => o ?? done[next++]!);
@@ -447,8 +461,8 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       return outcome!.result;
     },
 
-    commitGroup(items) {
-      return commitAll(items);
+    commitGroup(items, options) {
+      return commitAll(items, options?.syncAfter);
     },
 
     onCommit(listener) {

@@ -15,6 +15,7 @@ import {
 } from '@wellbeing/platform/wire';
 import { createLiveManager, KeptDoc, type DeliveryRound, type LiveManager, type QueryWatch } from './live.ts';
 import { StoreError, type Caller, type CommitResult, type DocChange, type DocReader, type Engine, type Policy, type PolicyContext } from './types.ts';
+import { ALWAYS_DURABLE, type Durability, type WalSync } from './wal_sync.ts';
 
 export interface CommitOutcome {
   writeTime: WireTime;
@@ -47,6 +48,13 @@ export interface StoreService {
     commit(writes: WireWrite[], preconditions?: WirePrecondition[]): CommitResult & CommitOutcome;
   };
   live: LiveManager;
+  /**
+   * How far commits are durable. What a group changed is visible here before it is: nothing read
+   * from the store may leave the process until `whenDurable` settles.
+   */
+  durability: Durability;
+  /** Settles once every commit made so far is durable; at once when none is waiting. */
+  whenDurable(): Promise<void>;
   /** Ends every live listener. */
   close(): void;
 }
@@ -144,7 +152,14 @@ function ownPath(caller: Caller): string | null {
   return own;
 }
 
-export function createStoreService(engine: Engine, policy: Policy): StoreService {
+export interface StoreServiceOptions {
+  /** Makes group commits durable after their transaction; without it each group syncs as it commits. */
+  walSync?: WalSync;
+}
+
+export function createStoreService(engine: Engine, policy: Policy, options: StoreServiceOptions = {}): StoreService {
+  const { walSync } = options;
+  const durability: Durability = walSync ?? ALWAYS_DURABLE;
   // The `users` and `chats` documents rules read, kept across requests and deliveries until a
   // commit changes them. Registered before the live queries, so deliveries never see a stale one.
   const ruleDocs = new Map<string, WireDoc | null>();
@@ -408,20 +423,31 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     const group = queued;
     queued = [];
     let outcomes: ReturnType<Engine['commitGroup']>;
+    // A refusal may rest on a group not yet durable too: everything is answered once all before is.
+    let durableAt = durability.committed;
+    const syncAfter = walSync && (() => (durableAt = walSync.groupCommitted()));
     try {
-      outcomes = engine.commitGroup(group.map((q) => ({ writes: q.writes, options: { preconditions: q.preconditions, authorize: authorizeFor(q.caller, q.preconditions) } })));
+      outcomes = engine.commitGroup(
+        group.map((q) => ({ writes: q.writes, options: { preconditions: q.preconditions, authorize: authorizeFor(q.caller, q.preconditions) } })),
+        syncAfter && { syncAfter },
+      );
     } finally {
       inGroup.clear();
     }
     for (const o of outcomes) if (o.ok) forgetChanged(o.result);
-    group.forEach((q, i) => {
+    // Worked out now, from the state the group left; told once it is durable.
+    const settle = group.map((q, i): (() => void) => {
       const o = outcomes[i]!;
-      if (!o.ok) return q.reject(o.error);
+      if (!o.ok) return () => q.reject(o.error);
       try {
-        q.resolve(outcomeOf(q.caller, q.writes, o.result));
+        const outcome = outcomeOf(q.caller, q.writes, o.result);
+        return () => q.resolve(outcome);
       } catch (e) {
-        q.reject(e);
+        return () => q.reject(e);
       }
+    });
+    void durability.whenSynced(durableAt).then(() => {
+      for (const s of settle) s();
     });
   };
 
@@ -601,6 +627,8 @@ export function createStoreService(engine: Engine, policy: Policy): StoreService
     },
 
     live,
+    durability,
+    whenDurable: () => durability.whenDurable(),
 
     close() {
       // Commits already taken in go to disk before the store stops.

@@ -61,9 +61,14 @@ export interface Engine {
   /**
    * Commits that arrived together, in one SQLite transaction and one sync, each in its own
    * savepoint: one that is refused or fails changes nothing of the others. Every outcome is
-   * durable when this returns; listeners hear of the successful ones in order.
+   * durable when this returns; listeners hear of the successful ones in order. With `syncAfter`,
+   * the transaction commits without its sync and `syncAfter` is called before the listeners hear
+   * of it: the caller makes the group durable.
    */
-  commitGroup(items: { writes: WireWrite[]; options?: Parameters<Engine['commit']>[1] }[]): ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[];
+  commitGroup(
+    items: { writes: WireWrite[]; options?: Parameters<Engine['commit']>[1] }[],
+    options?: { syncAfter?: () => void },
+  ): ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[];
   /** Called after every durable commit, in commit order. */
   onCommit(listener: (result: CommitResult) => void): () => void;
   /** Whether a document (as stored) matches a query's filters (not its limit or cursor). */

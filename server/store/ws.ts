@@ -8,6 +8,7 @@ import { parseClientMessage } from '../wire/schemas.ts';
 import { KeptDoc } from './live.ts';
 import { toStoreError, type StoreService } from './service.ts';
 import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
+import type { Durability } from './wal_sync.ts';
 
 export type Authenticate = (request: FastifyRequest) => Caller;
 
@@ -66,8 +67,11 @@ const invalidArgument = (message: string) => new StoreError('invalid-argument', 
 type Encode = (full: boolean) => Buffer;
 
 interface Outbox {
-  /** A reply or notice: always delivered, in order. */
-  send(message: ServerMessage): void;
+  /**
+   * A reply or notice: always delivered, in order. `durable`: it holds nothing that is not durable
+   * yet (a commit's answer, given once its group is), so only the frames before it hold it back.
+   */
+  send(message: ServerMessage, durable?: boolean): void;
   /** A listen's snapshot: when the client is behind, only the newest per listen is kept. */
   snapshot(id: number, encode: Encode): void;
   /** The listen ended: a held snapshot of it must not follow. */
@@ -106,8 +110,74 @@ function snapshotBytes(id: number, field: 'docs' | 'doc', value: object | null):
   return Buffer.concat([head, json, CLOSE_BRACE], head.length + json.length + 1);
 }
 
+/** A frame made while a commit was not durable yet: it waits for `until` groups to be. */
+interface Gated {
+  until: number;
+  /** A listen's snapshot, made when it goes out; otherwise the bytes of a reply. */
+  id?: number;
+  encode?: Encode;
+  data?: Buffer;
+}
+
+/**
+ * Nobody may see a commit before it is durable: a frame made while some group is not waits for it,
+ * and every later frame of the socket waits behind it, so that the socket's order holds.
+ */
+function durableOutbox(inner: Outbox & { sendBytes(data: Buffer): void }, durability: Durability): Outbox {
+  const gated: Gated[] = [];
+  let waiting = false;
+  const whenReleased: (() => void)[] = [];
+
+  const release = () => {
+    while (gated.length > 0 && gated[0]!.until <= durability.synced) {
+      const g = gated.shift()!;
+      if (g.encode) inner.snapshot(g.id!, g.encode);
+      else inner.sendBytes(g.data!);
+    }
+    if (gated.length > 0) return wait();
+    for (const done of whenReleased.splice(0)) done();
+  };
+  const wait = () => {
+    if (waiting) return;
+    waiting = true;
+    void durability.whenSynced(gated[0]!.until).then(() => {
+      waiting = false;
+      release();
+    });
+  };
+  /** The groups a frame made now must wait for, or null when it may go at once. */
+  const holdUntil = (durable: boolean): number | null => {
+    const until = durable ? 0 : durability.committed;
+    if (gated.length === 0 && until <= durability.synced) return null;
+    return Math.max(until, gated.length > 0 ? gated[gated.length - 1]!.until : 0);
+  };
+
+  return {
+    send(message, durable = false) {
+      const until = holdUntil(durable);
+      if (until === null) return inner.send(message);
+      gated.push({ until, data: encodeMessage(message) });
+      wait();
+    },
+    snapshot(id, encode) {
+      const until = holdUntil(false);
+      if (until === null) return inner.snapshot(id, encode);
+      gated.push({ until, id, encode });
+      wait();
+    },
+    forget(id) {
+      for (let i = gated.length - 1; i >= 0; i--) if (gated[i]!.id === id) gated.splice(i, 1);
+      inner.forget(id);
+    },
+    async written() {
+      if (gated.length > 0) await new Promise<void>((resolve) => whenReleased.push(resolve));
+      await inner.written();
+    },
+  };
+}
+
 /** `progress` hears of each write that went out while the client was behind: proof that it reads. */
-function createOutbox(socket: WebSocket, limit: number, progress: () => void): Outbox {
+function createOutbox(socket: WebSocket, limit: number, progress: () => void): Outbox & { sendBytes(data: Buffer): void } {
   let inFlight = 0;
   const whenWritten: (() => void)[] = [];
   const queue: Buffer[] = [];
@@ -156,16 +226,20 @@ function createOutbox(socket: WebSocket, limit: number, progress: () => void): O
     socket.resume();
   };
 
+  const sendBytes = (data: Buffer) => {
+    if (!open()) return;
+    if (!holding && room(data.length)) return write(data);
+    hold();
+    queue.push(data);
+    queuedBytes += data.length;
+    if (queuedBytes > MAX_QUEUED_REPLY_BYTES) socket.close(1008, 'The client reads too slowly');
+  };
+
   return {
     send(message) {
-      if (!open()) return;
-      const data = encodeMessage(message);
-      if (!holding && room(data.length)) return write(data);
-      hold();
-      queue.push(data);
-      queuedBytes += data.length;
-      if (queuedBytes > MAX_QUEUED_REPLY_BYTES) socket.close(1008, 'The client reads too slowly');
+      if (open()) sendBytes(encodeMessage(message));
     },
+    sendBytes,
     snapshot(id, encode) {
       if (!open()) return;
       if (!holding) {
@@ -264,13 +338,16 @@ function serve(
 ): Served {
   // Anything from the client, a pong, or a write it took while behind shows the socket is alive.
   let heard = true;
-  const out = createOutbox(socket, limits.maxBufferedBytes, () => (heard = true));
+  const out = durableOutbox(
+    createOutbox(socket, limits.maxBufferedBytes, () => (heard = true)),
+    service.durability,
+  );
   const peer: DeviceSocket = { caller, sessionId: device.sessionId, send: (message) => out.send(message) };
   const listens = new Map<number, () => void>();
 
-  const fail = (id: number | null, e: unknown) => {
+  const fail = (id: number | null, e: unknown, durable = false) => {
     const err = toStoreError(e);
-    out.send({ type: 'error', id, code: err.code, message: err.message });
+    out.send({ type: 'error', id, code: err.code, message: err.message }, durable);
   };
 
   const answer = (id: number, make: () => ServerMessage) => {
@@ -331,10 +408,11 @@ function serve(
     const outcome = service.commitSoon(caller, m.writes, m.preconditions);
     // Answers go out in the order the commits came, after the one before.
     const previous = waiting ?? Promise.resolve();
+    // The service settles a commit once it is durable, and with what it read then.
     const answered: Promise<void> = previous.then(() =>
       outcome.then(
-        (o) => out.send({ type: 'committed', id: m.id, ...o }),
-        (e: unknown) => fail(m.id, e),
+        (o) => out.send({ type: 'committed', id: m.id, ...o }, true),
+        (e: unknown) => fail(m.id, e, true),
       ),
     );
     waiting = answered;
