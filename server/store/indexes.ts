@@ -2,7 +2,7 @@
 // index automatically (and one per array element for array-contains); composite indexes serve
 // the app's queries that filter on one field and order by another.
 import type { WireMap, WireValue } from '@wellbeing/platform/wire';
-import { idKey, isMapValue, valueKey, type Dir } from './value_order.ts';
+import { idKey, isMapValue, KeyWriter, valueKey, writeId, writeValue, type Dir } from './value_order.ts';
 
 export type IndexMode = Dir | 'array';
 
@@ -97,42 +97,99 @@ export interface IndexEntry {
   key: Buffer;
 }
 
-function distinctKeys(values: WireValue[], mode: Dir): Buffer[] {
+function distinctKeys(values: WireValue[]): Buffer[] {
   const seen = new Map<string, Buffer>();
   for (const v of values) {
-    const k = valueKey(v, mode);
+    const k = valueKey(v);
     seen.set(k.toString('latin1'), k);
   }
   return [...seen.values()];
 }
 
-/** The key parts one document contributes to an index; null when one is too long to index. */
+/**
+ * The key parts each field of an index offers (several for an array field); null when one is too
+ * long to index, an empty list when the document has no entry.
+ */
 function indexParts(def: IndexDef, data: WireMap): Buffer[][] | null {
-  let rows: Buffer[][] = [[]];
+  const out: Buffer[][] = [];
   for (const f of def.fields) {
     const v = fieldValue(data, f.segments);
     if (v === undefined) return [];
     let parts: Buffer[];
     if (f.mode === 'array') {
       if (!Array.isArray(v)) return [];
-      parts = distinctKeys(v, 'asc');
+      parts = distinctKeys(v);
     } else {
       parts = [valueKey(v, f.mode)];
     }
     if (parts.some((p) => p.length > MAX_KEY_PART_BYTES)) return null;
-    rows = rows.flatMap((r) => parts.map((p) => [...r, p]));
+    out.push(parts);
   }
-  return rows;
+  return out;
+}
+
+const keys = new KeyWriter();
+
+/**
+ * The entry of an index without array fields, written in one go: the same bytes as its value keys
+ * and id key concatenated.
+ */
+function scalarEntry(name: string, fields: IndexDef['fields'], idDir: Dir, id: string, data: WireMap, out: IndexEntry[]): void {
+  const w = keys.reset();
+  for (const f of fields) {
+    const v = fieldValue(data, f.segments);
+    if (v === undefined) return;
+    const start = w.len;
+    writeValue(w, v);
+    if (w.len - start > MAX_KEY_PART_BYTES) {
+      out.push({ name: overflowName(name), key: idKey(id) });
+      return;
+    }
+    if (f.mode === 'desc') w.invertFrom(start);
+  }
+  writeId(w, id, idDir);
+  out.push({ name, key: w.result() });
 }
 
 function entriesOf(def: IndexDef, id: string, data: WireMap, out: IndexEntry[]): void {
-  const rows = indexParts(def, data);
-  if (rows === null) {
+  if (!def.fields.some((f) => f.mode === 'array')) return scalarEntry(def.name, def.fields, def.idDir, id, data, out);
+  const parts = indexParts(def, data);
+  if (parts === null) {
     out.push({ name: overflowName(def.name), key: idKey(id) });
     return;
   }
-  const tail = idKey(id, def.idDir);
-  for (const r of rows) out.push({ name: def.name, key: Buffer.concat([...r, tail]) });
+  if (parts.length === def.fields.length) combine(def, id, parts, 0, keys.reset(), out);
+}
+
+/** One entry per choice of a part for each field, the first field's choice varying slowest. */
+function combine(def: IndexDef, id: string, parts: Buffer[][], i: number, w: KeyWriter, out: IndexEntry[]): void {
+  const at = w.len;
+  if (i === parts.length) {
+    writeId(w, id, def.idDir);
+    out.push({ name: def.name, key: w.result() });
+  } else {
+    for (const p of parts[i]!) {
+      w.bytes(p);
+      combine(def, id, parts, i + 1, w, out);
+      w.len = at;
+    }
+  }
+  w.len = at;
+}
+
+/** The single-field entries of one top-level field. */
+function fieldEntriesOf(field: string, id: string, data: WireMap, out: IndexEntry[]): void {
+  const v = data[field];
+  if (v === undefined) return;
+  const w = keys.reset();
+  writeValue(w, v);
+  if (w.len > MAX_KEY_PART_BYTES) {
+    out.push({ name: overflowName(`v:${field}`), key: idKey(id) });
+  } else {
+    writeId(w, id);
+    out.push({ name: `v:${field}`, key: w.result() });
+  }
+  if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
 }
 
 /** Every index entry of one document: proportional to its indexed fields (and array elements). */
@@ -140,8 +197,7 @@ export function documentEntries(id: string, data: WireMap, composites: IndexDef[
   const out: IndexEntry[] = [];
   for (const field of Object.keys(data)) {
     if (fields !== null && !fields.has(field)) continue;
-    entriesOf(singleValueIndex(field), id, data, out);
-    if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
+    fieldEntriesOf(field, id, data, out);
   }
   for (const def of composites) entriesOf(def, id, data, out);
   return out;
@@ -156,11 +212,7 @@ export function compositeEntries(def: IndexDef, id: string, data: WireMap): Inde
 /** The single-field entries one document gets for the fields `wanted` picks. */
 export function fieldEntries(id: string, data: WireMap, wanted: (field: string) => boolean): IndexEntry[] {
   const out: IndexEntry[] = [];
-  for (const field of Object.keys(data)) {
-    if (!wanted(field)) continue;
-    entriesOf(singleValueIndex(field), id, data, out);
-    if (Array.isArray(data[field])) entriesOf(singleArrayIndex(field), id, data, out);
-  }
+  for (const field of Object.keys(data)) if (wanted(field)) fieldEntriesOf(field, id, data, out);
   return out;
 }
 

@@ -103,6 +103,19 @@ describe('value order', () => {
     }
   });
 
+  test('texts key as their UTF-8 bytes with zero bytes escaped, wherever they stand', () => {
+    const esc = (t: string, end: number) => [...Buffer.from(t, 'utf8')].flatMap((b) => (b === 0 ? [0, 0xff] : [b])).concat([0, end]);
+    const texts = ['', 'a', '\u0000', 'a\u0000b\u0000', 'conversación', '\u{1F600}', 'a\ud800b', '\udfff', 'é'.repeat(300)];
+    for (const t of texts) {
+      expect([...valueKey(t)]).toEqual([0x40, ...esc(t, 1)]);
+      expect([...valueKey(t, 'desc')]).toEqual([0x40, ...esc(t, 1)].map((b) => 0xff - b));
+      expect([...valueKey({ r: `c/${t}` })]).toEqual([0x60, ...esc('c', 2), ...esc(t, 2), 0, 1]);
+      expect([...valueKey({ m: { [t]: null } })]).toEqual([0x90, ...esc(t, 1), 0x05, 0, 0]);
+      expect([...idKey(t)]).toEqual(esc(t, 1));
+      expect([...idKey(t, 'desc')]).toEqual(esc(t, 1).map((b) => 0xff - b));
+    }
+  });
+
   test('document ids sort by UTF-8 bytes', () => {
     const ids = ['a', 'a\u0000b', 'ab', '\uffff', '\u{1F600}'];
     expect([...ids].sort((x, y) => Buffer.compare(idKey(x), idKey(y)))).toEqual(ids);

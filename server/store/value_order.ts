@@ -165,9 +165,15 @@ export function tagOf(v: WireValue): number {
   return TAG[rank(v)]!;
 }
 
-class KeyWriter {
-  buf = Buffer.allocUnsafe(64);
+export class KeyWriter {
+  buf = Buffer.allocUnsafe(256);
   len = 0;
+  reset(): this {
+    this.len = 0;
+    // One huge value does not keep its room for good.
+    if (this.buf.length > 64 * 1024) this.buf = Buffer.allocUnsafe(256);
+    return this;
+  }
   private room(n: number): void {
     if (this.len + n <= this.buf.length) return;
     const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
@@ -178,6 +184,11 @@ class KeyWriter {
     this.room(1);
     this.buf[this.len++] = b;
   }
+  bytes(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.len);
+    this.len += b.length;
+  }
   /** Bytes with 0x00 escaped as 00 FF, then the terminator 00 `end`. */
   escaped(bytes: Uint8Array, end: number): void {
     this.room(bytes.length * 2 + 2);
@@ -185,6 +196,15 @@ class KeyWriter {
       this.buf[this.len++] = b;
       if (b === 0) this.buf[this.len++] = 0xff;
     }
+    this.buf[this.len++] = 0;
+    this.buf[this.len++] = end;
+  }
+  /** A text's UTF-8 bytes, escaped as `escaped` does; only U+0000 encodes to a zero byte. */
+  text(s: string, end: number): void {
+    if (s.indexOf('\u0000') !== -1) return this.escaped(utf8(s), end);
+    // Three bytes at most per UTF-16 unit.
+    this.room(s.length * 3 + 2);
+    this.len += this.buf.write(s, this.len, 'utf8');
     this.buf[this.len++] = 0;
     this.buf[this.len++] = end;
   }
@@ -210,8 +230,14 @@ class KeyWriter {
     this.buf.writeUInt32BE(n, this.len);
     this.len += 4;
   }
+  /** Turns the bytes from `start` on into their descending form. */
+  invertFrom(start: number): void {
+    for (let i = start; i < this.len; i++) this.buf[i] = 0xff - this.buf[i]!;
+  }
   result(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.len));
+    const out = Buffer.allocUnsafe(this.len);
+    this.buf.copy(out, 0, 0, this.len);
+    return out;
   }
 }
 
@@ -236,7 +262,7 @@ function writeNumber(w: KeyWriter, v: WireNumber): void {
 
 const utf8 = (s: string): Buffer => Buffer.from(s, 'utf8');
 
-function writeValue(w: KeyWriter, v: WireValue): void {
+export function writeValue(w: KeyWriter, v: WireValue): void {
   const r = rank(v);
   w.byte(TAG[r]!);
   switch (r) {
@@ -255,14 +281,14 @@ function writeValue(w: KeyWriter, v: WireValue): void {
       return;
     }
     case RANK.string:
-      w.escaped(utf8(v as string), 1);
+      w.text(v as string, 1);
       return;
     case RANK.bytes:
       w.escaped(Buffer.from((v as { b: string }).b, 'base64'), 1);
       return;
     case RANK.reference: {
       // Segments end in 00 02 and the whole path in 00 01, so a shorter path sorts first.
-      for (const seg of (v as { r: string }).r.split('/')) w.escaped(utf8(seg), 2);
+      for (const seg of (v as { r: string }).r.split('/')) w.text(seg, 2);
       w.byte(0);
       w.byte(1);
       return;
@@ -280,7 +306,7 @@ function writeValue(w: KeyWriter, v: WireValue): void {
     default: {
       const m = (v as { m: WireMap }).m;
       for (const k of sortedKeys(m)) {
-        w.escaped(utf8(k), 1);
+        w.text(k, 1);
         writeValue(w, m[k]!);
       }
       // 00 00 sorts before any key, even the empty one (00 01).
@@ -298,20 +324,29 @@ export function invert(key: Buffer): Buffer {
   return out;
 }
 
+/** Keys are built here and copied out: nothing else runs while one is being written. */
+const scratch = new KeyWriter();
+
 /** The key part of one value: equal values give equal keys, and keys sort like `compareValues`. */
 export function valueKey(v: WireValue, dir: Dir = 'asc'): Buffer {
-  const w = new KeyWriter();
+  const w = scratch.reset();
   writeValue(w, v);
-  const key = w.result();
-  return dir === 'asc' ? key : invert(key);
+  if (dir === 'desc') w.invertFrom(0);
+  return w.result();
 }
 
-/** The key part of a document id: ids of one collection sort as their references do. */
+/** Writes the key part of a document id: ids of one collection sort as their references do. */
+export function writeId(w: KeyWriter, id: string, dir: Dir = 'asc'): void {
+  const start = w.len;
+  w.text(id, 1);
+  if (dir === 'desc') w.invertFrom(start);
+}
+
+/** The key part of a document id. */
 export function idKey(id: string, dir: Dir = 'asc'): Buffer {
-  const w = new KeyWriter();
-  w.escaped(utf8(id), 1);
-  const key = w.result();
-  return dir === 'asc' ? key : invert(key);
+  const w = scratch.reset();
+  writeId(w, id, dir);
+  return w.result();
 }
 
 /** The smallest key above every key that starts with `prefix`; null when there is none. */
