@@ -8,37 +8,85 @@ export function csvField(field: string): string {
   return NEEDS_QUOTES.test(field) ? `"${field.replaceAll('"', '""')}"` : field;
 }
 
-// Text is encoded in slices of about this many characters, so the whole file never sits in
-// memory twice (once as text, once as bytes).
-const SLICE_CHARS = 1 << 20;
+// Rows wait as text until about this many characters, then are encoded at once.
+const SLICE_CHARS = 1 << 16;
+const FIRST_CHUNK_BYTES = 1 << 16;
+// The longest UTF-8 form of one character: a chunk with less room may take none.
+const MAX_CHAR_BYTES = 4;
 
-/** Builds the file's bytes row by row, in slices. */
+/** Builds the file's bytes row by row, in chunks. */
 export class CsvWriter {
   readonly #parts: Uint8Array<ArrayBuffer>[] = [];
   readonly #encoder = new TextEncoder();
-  #pending: string[] = [];
-  #pendingChars = 0;
+  #chunk: Uint8Array<ArrayBuffer>;
+  #used = 0;
+  #bytes = 0;
+  #pending = '';
   #rows = 0;
+  readonly #expectedRows: number;
+  readonly #firstChunkBytes: number;
+
+  /**
+   * `rows`, when known, is how many rows will come (the header among them): the writer then sizes
+   * its chunks from the rows seen so far. `firstChunkBytes` only matters to tests that need rows to
+   * cross chunk boundaries.
+   */
+  constructor({ rows = 0, firstChunkBytes = FIRST_CHUNK_BYTES }: { rows?: number; firstChunkBytes?: number } = {}) {
+    this.#expectedRows = rows;
+    this.#firstChunkBytes = Math.max(firstChunkBytes, MAX_CHAR_BYTES);
+    this.#chunk = new Uint8Array(this.#firstChunkBytes);
+  }
 
   addRow(fields: readonly string[]): void {
     let line = this.#rows === 0 ? '' : '\r\n';
     for (let i = 0; i < fields.length; i++) line += (i === 0 ? '' : ',') + csvField(fields[i]!);
     this.#rows++;
-    this.#pending.push(line);
-    this.#pendingChars += line.length;
-    if (this.#pendingChars >= SLICE_CHARS) this.#flush();
+    this.#pending += line;
+    if (this.#pending.length >= SLICE_CHARS) this.#flush();
   }
 
   #flush(): void {
-    if (this.#pending.length === 0) return;
-    this.#parts.push(this.#encoder.encode(this.#pending.join('')));
-    this.#pending = [];
-    this.#pendingChars = 0;
+    let text = this.#pending;
+    this.#pending = '';
+    for (;;) {
+      // Never splits a character: it stops before one that does not fit.
+      const { read, written } = this.#encoder.encodeInto(text, this.#chunk.subarray(this.#used));
+      this.#used += written;
+      if (read === text.length) return;
+      text = text.slice(read);
+      this.#nextChunk(text);
+    }
   }
 
-  /** The file's bytes, in slices. */
+  // The collector counts the bytes a file holds and marks the whole heap each time they grow by a
+  // fixed step, however they came: few large chunks cross that step once or twice instead of once
+  // per step. The unused end of a chunk is never touched, so it costs address space, not memory.
+  #nextChunk(rest: string): void {
+    this.#parts.push(this.#chunk.subarray(0, this.#used));
+    this.#bytes += this.#used;
+    const previous = this.#chunk.length;
+    // Without a row count, each chunk is as large as all before it.
+    let size = Math.max(this.#bytes, previous);
+    if (this.#expectedRows > 0) {
+      // The rows to come as large as those so far, with an eighth more.
+      const perRow = (this.#bytes + rest.length) / this.#rows;
+      const estimate = rest.length + perRow * Math.max(this.#expectedRows - this.#rows, 0);
+      size = Math.max(Math.ceil(estimate * 1.125), this.#firstChunkBytes);
+    }
+    try {
+      this.#chunk = new Uint8Array(size);
+    } catch (e) {
+      // An estimate too large for this machine: one as large as the last chunk, which was allocated.
+      if (!(e instanceof RangeError) || size <= previous) throw e;
+      this.#chunk = new Uint8Array(previous);
+    }
+    this.#used = 0;
+  }
+
+  /** The file's bytes, in chunks. */
   finish(): Uint8Array<ArrayBuffer>[] {
     this.#flush();
+    if (this.#used > 0) this.#parts.push(this.#chunk.subarray(0, this.#used));
     return this.#parts;
   }
 }

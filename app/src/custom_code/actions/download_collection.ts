@@ -56,7 +56,7 @@ export interface ExportFile {
 export async function usersExportFile(documents: readonly WireMap[], spreadsheet: boolean): Promise<ExportFile> {
   const header = headerOf(documents);
   if (!spreadsheet) {
-    const csv = new CsvWriter();
+    const csv = new CsvWriter({ rows: documents.length + 1 });
     // Field names are chosen by whoever wrote the document: guarded like the texts under them.
     csv.addRow(header.map(csvTextCell));
     for (const row of rowsOf(header, documents, userCsvCell)) csv.addRow(row);
