@@ -14,11 +14,15 @@ export interface ServerChild {
   exited: Promise<number | null>;
 }
 
-/** Starts the server as a child on the data directory and waits until it says where it listens. */
-export async function spawnServer(dataDir: string): Promise<ServerChild> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+/**
+ * Starts the server as a child on the data directory and waits until it says where it listens.
+ * `main` names another test entry point of this folder; `env` adds settings.
+ */
+export async function spawnServer(dataDir: string, options: { main?: string; env?: Record<string, string> } = {}): Promise<ServerChild> {
+  const entry = options.main ? path.join(repoRoot, 'server', 'test_support', options.main) : script;
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
+    env: { ...process.env, ...options.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
