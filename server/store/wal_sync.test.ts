@@ -33,14 +33,21 @@ const tempDir = (name: string) => {
 function heldSync(then: SyncFile = fdatasync) {
   const calls: { fd: number; go: () => void }[] = [];
   const watchers: { n: number; seen: () => void }[] = [];
+  let free = false;
   const sync: SyncFile = (fd) =>
     new Promise<void>((go) => {
       calls.push({ fd, go });
+      if (free) go();
       for (const w of watchers.filter((w) => calls.length >= w.n)) w.seen();
     }).then(() => then(fd));
   return {
     sync,
     calls,
+    /** Lets every call go from now on, so that a failed test can still stop its server. */
+    free() {
+      free = true;
+      for (const c of calls) c.go();
+    },
     called: (n: number) => new Promise<void>((seen) => (calls.length >= n ? seen() : watchers.push({ n, seen }))),
     release: (i: number) => calls[i]!.go(),
   };
@@ -132,6 +139,7 @@ async function heldServer() {
     walSync: { sync: held.sync },
   });
   cleanups.push(() => server.stop());
+  cleanups.push(() => held.free());
   server.service.system.commit(PEOPLE.map((uid) => ({ op: 'set' as const, path: `users/${uid}`, data: { ...ADMIN, email: `${uid}@acme.test` } })));
   const stores = {} as Record<(typeof PEOPLE)[number], Store>;
   for (const uid of PEOPLE) {
@@ -252,6 +260,28 @@ describe('answers wait for the sync of what they show', () => {
     expect(acks).toEqual(['a', 'b', 'c']);
     expect(held.calls).toHaveLength(2);
     expect(frames.filter((f) => f.type === 'committed').map((f) => f.afterRelease)).toEqual([true, true, true]);
+  });
+});
+
+describe('answers over HTTP wait for the sync of what they read', () => {
+  test('a search hit of a write goes out after its sync', async () => {
+    const { server, held, stores, release, isReleased } = await heldServer();
+    const write = setDoc(doc(stores.writer, 'empresa/acme'), { codigo: 'ACME', nombre: 'Zafiro' });
+    await held.called(1);
+    let finishedAfterRelease: boolean | null = null;
+    server.app.server.on('request', (_req, res) => res.on('finish', () => (finishedAfterRelease = isReleased())));
+    const asked = new Promise<void>((r) => {
+      const whenDurable = server.service.whenDurable.bind(server.service);
+      server.service.whenDurable = () => (r(), whenDurable());
+    });
+    const url = `http://127.0.0.1:${server.port}/api/search/empresa${callerQuery({ uid: 'writer', email: 'writer@acme.test', emailVerified: true })}`;
+    const answer = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'Zafiro' }) });
+    await Promise.race([asked, answer.then(() => Promise.reject(new Error('answered before the write was durable')))]);
+    release(0);
+    const body = (await (await answer).json()) as { hits: { objectID?: string; path?: string }[] };
+    expect(JSON.stringify(body.hits)).toContain('acme');
+    expect(finishedAfterRelease).toBe(true);
+    await write;
   });
 });
 
