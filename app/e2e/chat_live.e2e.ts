@@ -83,6 +83,14 @@ describe('the live chat of a member and a psychologist', () => {
     await m.getByRole('button', { name: 'Enviar', exact: true }).click();
     await m.getByTestId('chat-text').getByText('Hola', { exact: true }).waitFor();
     await p.getByTestId('chat-text').getByText('Hola', { exact: true }).waitFor();
+    // The sender's bubble is white with dark text, the partner's violet with white text.
+    const look = (page: Locator) =>
+      page.getByTestId('chat-bubble').first().evaluate((b) => {
+        const t = getComputedStyle(b.querySelector('[data-testid="chat-text"]')!);
+        return [getComputedStyle(b).backgroundColor, getComputedStyle(b).borderRadius, t.color, t.fontFamily, t.whiteSpace];
+      });
+    expect(await look(m)).toEqual(['rgb(255, 255, 255)', '12px', 'rgb(30, 36, 41)', '"Work Sans", sans-serif', 'pre-wrap']);
+    expect(await look(p)).toEqual(['rgb(75, 57, 239)', '12px', 'rgb(255, 255, 255)', '"Work Sans", sans-serif', 'pre-wrap']);
     expect(await field.inputValue()).toBe('');
     await expect.poll(() => m.getByTestId('chat-action-error').count()).toBe(0);
     // The newer message hides the typing mark.

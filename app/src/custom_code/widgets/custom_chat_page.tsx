@@ -1,6 +1,6 @@
 // The message list of a live or archived conversation: its newest messages live, newest at the
 // bottom, and on opening the reader's seen mark and the chat's unread state brought up to date.
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { getDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
@@ -15,6 +15,7 @@ import { markSeenBy } from '../../chat/seen_by.ts';
 import { launchURL } from '../../tessel/tessel_util.ts';
 import { dateChipText, linkTarget, listMarksOpening, looksLikeLink, rowFlags, unreadAfterOpening, type RowFlags } from './chat_message_rules.ts';
 import { LinkPreviewCard } from './link_preview_card.tsx';
+import './custom_chat_page.css';
 
 /** The live lists and remembered lists of every conversation list, apart from the generic kit's. */
 export const customChatLists = new LiveMessageLists();
@@ -24,6 +25,18 @@ const LINK_ON_OWN = '#1e63d6';
 const LINK_ON_PARTNER = '#b9e0ff';
 const CHIP_BACKGROUND = '#e3e3e3';
 const TIME_COLOR = '#8a8a8a';
+
+// Rows take their look from classes (custom_chat_page.css), which cost a new row one attribute
+// each instead of a property per style; the colours are named here and reach the sheet once.
+const LIST_COLORS = {
+  '--ccp-font': CHAT_FONT,
+  '--ccp-partner-bubble': PARTNER_BUBBLE,
+  '--ccp-own-text': OWN_BUBBLE_TEXT,
+  '--ccp-link-own': LINK_ON_OWN,
+  '--ccp-link-partner': LINK_ON_PARTNER,
+  '--ccp-chip': CHIP_BACKGROUND,
+  '--ccp-time': TIME_COLOR,
+} as CSSProperties;
 
 
 /** Reads the chat once and writes the unread state its reader's opening leaves. */
@@ -56,7 +69,8 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
   });
   const [, setBuilds] = useState(0);
   const state = useRef({ started: false, mounted: false, delivered: false, oldest: shown.at(-1)?.timestamp ?? null, reader, shown });
-  useEffect(() => {
+  // A layout effect: a passive one would make every drawn message schedule a task of its own.
+  useLayoutEffect(() => {
     state.current.reader = reader;
   });
 
@@ -113,7 +127,8 @@ function CustomChatPageView({ chatRef: givenChatRef, chatUserPhoto, reader, lang
   return (
     <div
       data-testid="chat-messages"
-      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', padding: '8px 0', boxSizing: 'border-box' }}
+      className="ccp-list"
+      style={LIST_COLORS}
     >
       {rowBlocks(
         shown.map((message, i) => ({ message, flags: rowFlags(shown, i, reader, language) })),
@@ -219,35 +234,21 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
   const [showTime, setShowTime] = useState(false);
   const hasImage = message.image !== '';
   const link = !hasImage && looksLikeLink(message.text);
-  const textStyle: CSSProperties = { color: link ? (isOwn ? LINK_ON_OWN : LINK_ON_PARTNER) : isOwn ? OWN_BUBBLE_TEXT : '#ffffff' };
-  const boxDecoration: CSSProperties = hasImage
-    ? { backgroundColor: 'transparent', padding: 0 }
-    : { backgroundColor: isOwn ? '#ffffff' : PARTNER_BUBBLE, padding: '10px 14px', boxShadow: '0 1px 2px rgba(0, 0, 0, 0.1)' };
   return (
-    <div data-testid="chat-message" data-own={isOwn} style={{ display: 'flex', flexDirection: 'column', padding: '3px 12px 3px 0' }}>
+    <div data-testid="chat-message" data-own={isOwn} className="ccp-row">
       {showDate && (
-        <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0' }}>
-          <span data-testid="chat-date" style={{ backgroundColor: CHIP_BACKGROUND, color: '#57636c', borderRadius: 8, padding: '2px 10px', fontSize: 12, fontFamily: CHAT_FONT }}>
+        <div className="ccp-date-row">
+          <span data-testid="chat-date" className="ccp-date">
             {dateChipText(message.timestamp)}
           </span>
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'flex-end' }}>
-        <div style={{ width: '8vw', flex: 'none', display: 'flex', justifyContent: 'center' }}>
-          {showAvatar && chatUserPhoto !== '' && (
-            <img data-testid="chat-avatar" src={chatUserPhoto} alt="" style={{ width: '6vw', maxWidth: 36, aspectRatio: '1', borderRadius: '50%', objectFit: 'cover' }} />
-          )}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: isOwn ? 'flex-end' : 'flex-start' }}>
-          <div
-            role="button"
-            tabIndex={0}
-            data-testid="chat-bubble"
-            onClick={() => setShowTime((v) => !v)}
-            style={{ ...boxDecoration, maxWidth: '65vw', borderRadius: 12, overflow: 'hidden', cursor: 'pointer', boxSizing: 'border-box' }}
-          >
+      <div className="ccp-line">
+        <div className="ccp-avatar-slot">{showAvatar && chatUserPhoto !== '' && <img data-testid="chat-avatar" src={chatUserPhoto} alt="" className="ccp-avatar" />}</div>
+        <div className="ccp-column">
+          <div role="button" tabIndex={0} data-testid="chat-bubble" onClick={() => setShowTime((v) => !v)} className={hasImage ? 'ccp-bubble ccp-photo' : 'ccp-bubble'}>
             {hasImage ? (
-              <img src={message.image} alt="" style={{ display: 'block', maxWidth: '100%', borderRadius: 12 }} />
+              <img src={message.image} alt="" className="ccp-image" />
             ) : (
               <span
                 data-testid="chat-text"
@@ -259,7 +260,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
                       }
                     : undefined
                 }
-                style={{ ...textStyle, fontFamily: CHAT_FONT, fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textDecoration: link ? 'underline' : undefined }}
+                className={link ? 'ccp-text ccp-link' : 'ccp-text'}
               >
                 {message.text}
               </span>
@@ -267,7 +268,7 @@ function ChatMessageDataView({ message, isOwn, showAvatar, chatUserPhoto, showDa
           </div>
           {link && <LinkPreviewCard link={linkTarget(message.text)} />}
           {showTime && (
-            <span data-testid="chat-time" style={{ fontSize: 11, color: TIME_COLOR, marginTop: 3, fontFamily: CHAT_FONT }}>
+            <span data-testid="chat-time" className="ccp-time">
               {messageTimeText(message.timestamp)}
             </span>
           )}
