@@ -69,7 +69,7 @@ export interface Engine {
     items: { writes: WireWrite[]; options?: Parameters<Engine['commit']>[1] }[],
     options?: { syncAfter?: () => void },
   ): ({ ok: true; result: CommitResult } | { ok: false; error: unknown })[];
-  /** Called after every durable commit, in commit order. */
+  /** Called after every commit, in commit order; for a group left to sync later, before it is durable. */
   onCommit(listener: (result: CommitResult) => void): () => void;
   /** Whether a document (as stored) matches a query's filters (not its limit or cursor). */
   matches(query: WireQuery, doc: WireDoc): boolean;
