@@ -134,6 +134,33 @@ describe.each(VARIANTS)('queries (%s)', (_name, options) => {
     for (const limit of [1, 2, want.length + 1]) expect(ids(engine.runQuery({ ...query, limit }))).toEqual(want.slice(0, limit));
   });
 
+  // Queries of one shape share their choice of index; the key ranges and whether they come out in
+  // order still follow each query's own values, whichever came first.
+  test('queries of one shape with other values, in either order', () => {
+    const runs: [WireQuery, string[]][] = [
+      [q([where('n', '==', i(5))]), ['a', 'b']],
+      [q([where('n', '==', null)]), ['f']],
+      [q([where('n', '==', 'text')]), ['d']],
+      [q([where('n', '==', i(5)), where('s', '>', 'apple')], [desc('s')]), ['b']],
+      [q([where('n', '==', i(5)), where('s', '>', 'a')], [desc('s')]), ['b', 'a']],
+      [q([where('n', '==', i(10)), where('s', '>', 'a')], [desc('s')]), ['c']],
+      [q([where('n', '==', i(5))], [desc('s')], { limit: 1 }), ['b']],
+      [q([where('n', '==', i(10))], [desc('s')], { limit: 1 }), ['c']],
+      [q([where('n', '==', i(5))], [desc('s')], { startAfter: ['banana'] }), ['a']],
+      [q([where('n', '==', i(5))], [desc('s')], { startAfter: ['cherry'] }), ['b', 'a']],
+      [q([where('n', '==', i(5))], [desc('s')], { startAfter: ['banana'], limit: 1 }), ['a']],
+      [q([where('n', '==', i(5))], [desc('s')], { startAfter: ['cherry'], limit: 1 }), ['b']],
+      // 5 and 5.0 are one key: one range, in order; 5 and 10 are two, merged.
+      [q([where('n', 'in', [i(5), d(5)])], [desc('s')], { limit: 2 }), ['b', 'a']],
+      [q([where('n', 'in', [i(5), i(10)])], [desc('s')], { limit: 2 }), ['c', 'b']],
+      [q([where('tags', 'array-contains', 'y')], [desc('s')], { limit: 1 }), ['f']],
+      [q([where('tags', 'array-contains', 'x')], [desc('s')], { limit: 1 }), ['a']],
+    ];
+    for (const order of [runs, [...runs].reverse()]) {
+      for (const [query, want] of order) expect([JSON.stringify(query), ids(engine.runQuery(query))]).toEqual([JSON.stringify(query), want]);
+    }
+  });
+
   test.each(CASES.filter(([, query]) => query.limit === undefined && !query.startAfter))('matches and compare agree: %s', (_case, query, want) => {
     const all = engine.runQuery(q([])).concat(engine.runQuery({ collection: 'things/a/things', where: [], orderBy: [] }));
     const picked = all.filter((doc) => engine.matches(query, doc)).sort((x, y) => engine.compare(query, x, y));

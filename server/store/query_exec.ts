@@ -306,49 +306,59 @@ function rangeBounds(f: Filter, dir: Dir): { lo: Buffer; hi: Buffer } {
   return { lo: v, hi };
 }
 
-function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): (Plan & { kind: 'index' }) | null {
+/** What of an index's fit follows from the query's shape alone: the same for every query of that shape. */
+interface Fit {
+  def: IndexDef;
+  /** Per leading key field, the filter (by position) that fixes it, and the field's direction. */
+  bound: { filter: number; dir: Dir; list: boolean }[];
+  /** The range filters (by position) on the field after them, and that field's direction. */
+  ranged: number[];
+  rangeDir: Dir;
+  /** Whether the key order is the query's order, or its reverse, given one key prefix. */
+  order: 'same' | 'opposite' | null;
+  /** Whether a cursor's values line up with the key's parts. */
+  aligned: boolean;
+  covered: boolean;
+  repeats: boolean;
+}
+
+function fitShape(nq: NormalQuery, def: IndexDef): Fit | null {
   const required = new Set<string>([...nq.filters.filter((f) => f.segments).map((f) => f.field), ...nq.explicit.map((o) => o.field)]);
   if (!def.fields.every((f) => required.has(f.field))) return null;
   const constant = new Set(nq.filters.filter((f) => f.op === '==').map((f) => f.field));
-  const consumed = new Set<Filter>();
-  const bound: Buffer[][] = [];
+  const consumed = new Set<number>();
+  const bound: Fit['bound'] = [];
   let disjunction: 'none' | 'value' | 'array' = 'none';
-  const find = (field: string, op: FilterOp) => nq.filters.find((f) => f.field === field && f.op === op && !consumed.has(f));
+  const find = (field: string, op: FilterOp) => nq.filters.findIndex((f, n) => f.field === field && f.op === op && !consumed.has(n));
   let k = 0;
   for (; k < def.fields.length; k++) {
     const field = def.fields[k]!;
     const [one, many] = field.mode === 'array' ? (['array-contains', 'array-contains-any'] as const) : (['==', 'in'] as const);
     const single = find(field.field, one);
-    const list = disjunction === 'none' ? find(field.field, many) : undefined;
+    const list = disjunction === 'none' ? find(field.field, many) : -1;
     const dir: Dir = field.mode === 'desc' ? 'desc' : 'asc';
-    if (single) {
+    if (single >= 0) {
       consumed.add(single);
-      bound.push([valueKey(single.value, dir)]);
-    } else if (list) {
+      bound.push({ filter: single, dir, list: false });
+    } else if (list >= 0) {
       consumed.add(list);
       disjunction = field.mode === 'array' ? 'array' : 'value';
-      const keys = new Map(list.values.map((v) => valueKey(v, dir)).map((b) => [b.toString('latin1'), b]));
-      bound.push([...keys.values()]);
+      bound.push({ filter: list, dir, list: true });
     } else {
       break;
     }
   }
   // Array entries only serve array-contains.
   if (def.fields.slice(k).some((f) => f.mode === 'array')) return null;
-  let range: { lo: Buffer; hi: Buffer } = { lo: EMPTY, hi: TOP };
-  let ranged = false;
+  const ranged: number[] = [];
   const next = def.fields[k];
   if (next) {
-    for (const f of nq.filters) {
-      if (f.field !== next.field || !RANGE_OPS.has(f.op)) continue;
-      const r = rangeBounds(f, next.mode as Dir);
-      range = { lo: maxKey(range.lo, r.lo), hi: minKey(range.hi, r.hi) };
-      consumed.add(f);
-      ranged = true;
-    }
+    nq.filters.forEach((f, n) => {
+      if (f.field !== next.field || !RANGE_OPS.has(f.op)) return;
+      consumed.add(n);
+      ranged.push(n);
+    });
   }
-  let prefixes: Buffer[] = [EMPTY];
-  for (const keys of bound) prefixes = prefixes.flatMap((p) => keys.map((key) => Buffer.concat([p, key])));
 
   // Fields every result has equal sort the same in any order: leave them out of the comparison.
   const rest = def.fields.slice(k);
@@ -357,17 +367,45 @@ function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): 
     { field: DOCUMENT_ID_FIELD, dir: def.idDir },
   ];
   const qOrder = nq.orders.filter((o) => !constant.has(o.field));
-  let exact = prefixes.length === 1 && idxOrder.length === qOrder.length && idxOrder.every((o, i) => o.field === qOrder[i]!.field);
-  const same = exact && idxOrder.every((o, i) => o.dir === qOrder[i]!.dir);
-  const opposite = exact && idxOrder.every((o, i) => o.dir !== qOrder[i]!.dir);
-  exact = same || opposite;
-  const reverse = opposite;
+  const fields = idxOrder.length === qOrder.length && idxOrder.every((o, i) => o.field === qOrder[i]!.field);
+  const same = fields && idxOrder.every((o, i) => o.dir === qOrder[i]!.dir);
+  const opposite = fields && idxOrder.every((o, i) => o.dir !== qOrder[i]!.dir);
+  return {
+    def,
+    bound,
+    ranged,
+    rangeDir: (next?.mode ?? 'asc') as Dir,
+    order: same ? 'same' : opposite ? 'opposite' : null,
+    aligned: rest.every((f) => !constant.has(f.field)) && nq.orders.every((o) => !constant.has(o.field)),
+    covered: nq.filters.every((_f, n) => consumed.has(n)) && nq.explicit.every((o) => def.fields.some((f) => f.field === o.field)),
+    repeats: disjunction === 'array',
+  };
+}
+
+/** The plan of a fit for this query's values: its key prefixes, ranges and cursor bound. */
+function fitValues(nq: NormalQuery, fit: Fit, indexId: number | undefined): Plan & { kind: 'index' } {
+  const { def } = fit;
+  let prefixes: Buffer[] = [EMPTY];
+  for (const b of fit.bound) {
+    const f = nq.filters[b.filter]!;
+    let keys: Buffer[];
+    if (b.list) keys = [...new Map(f.values.map((v) => valueKey(v, b.dir)).map((key) => [key.toString('latin1'), key])).values()];
+    else keys = [valueKey(f.value, b.dir)];
+    prefixes = prefixes.length === 1 && keys.length === 1 ? [prefixes[0]!.length === 0 ? keys[0]! : Buffer.concat([prefixes[0]!, keys[0]!])] : prefixes.flatMap((p) => keys.map((key) => Buffer.concat([p, key])));
+  }
+  let range: { lo: Buffer; hi: Buffer } = { lo: EMPTY, hi: TOP };
+  for (const n of fit.ranged) {
+    const r = rangeBounds(nq.filters[n]!, fit.rangeDir);
+    range = { lo: maxKey(range.lo, r.lo), hi: minKey(range.hi, r.hi) };
+  }
+  const exact = prefixes.length === 1 && fit.order !== null;
+  const reverse = exact && fit.order === 'opposite';
 
   // A cursor becomes a key bound when its values line up with the key's parts.
   let cursorKey: Buffer | null = null;
   const cursor = nq.cursor;
-  const aligned = rest.every((f) => !constant.has(f.field)) && nq.orders.every((o) => !constant.has(o.field));
-  if (exact && aligned && cursor && cursor.length > 0) {
+  if (exact && fit.aligned && cursor && cursor.length > 0) {
+    const rest = def.fields.slice(fit.bound.length);
     const parts: Buffer[] = [];
     for (let i = 0; i < cursor.length; i++) {
       const c = cursor[i]!;
@@ -385,7 +423,7 @@ function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): 
 
   const ranges: { lo: Buffer; hi: Buffer }[] = [];
   for (const p of prefixes) {
-    let lo: Buffer = Buffer.concat([p, range.lo]);
+    let lo: Buffer = range.lo.length === 0 ? p : Buffer.concat([p, range.lo]);
     let hi: Buffer = range.hi === TOP ? (successor(p) ?? TOP) : Buffer.concat([p, range.hi]);
     if (cursorKey) {
       const at = Buffer.concat([p, cursorKey]);
@@ -394,7 +432,6 @@ function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): 
     }
     if (Buffer.compare(lo, hi) < 0) ranges.push({ lo, hi });
   }
-  const covered = nq.filters.every((f) => consumed.has(f)) && nq.explicit.every((o) => def.fields.some((f) => f.field === o.field));
   return {
     kind: 'index',
     def,
@@ -402,11 +439,16 @@ function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): 
     ranges,
     exact,
     reverse,
-    covered,
-    repeats: disjunction === 'array',
+    covered: fit.covered,
+    repeats: fit.repeats,
     cursorInKey: !cursor || cursorKey !== null,
-    score: k * 4 + (ranged ? 2 : 0) + (exact ? 1 : 0),
+    score: fit.bound.length * 4 + (fit.ranged.length > 0 ? 2 : 0) + (exact ? 1 : 0),
   };
+}
+
+function fitIndex(nq: NormalQuery, def: IndexDef, indexId: number | undefined): (Plan & { kind: 'index' }) | null {
+  const fit = fitShape(nq, def);
+  return fit && fitValues(nq, fit, indexId);
 }
 
 function pointsPlan(nq: NormalQuery): Plan | null {
@@ -538,8 +580,8 @@ export class QueryRunner {
     }
   }
 
-  /** The index chosen per query shape (null: none), valid while the indexes stay as they were. */
-  private readonly choices = new Map<string, { generation: number; def: IndexDef | null }>();
+  /** The index chosen per query shape and how it fits (null: none), valid while the indexes stay as they were. */
+  private readonly choices = new Map<string, { generation: number; fit: Fit | null }>();
 
   plan(nq: NormalQuery): Plan {
     const points = pointsPlan(nq);
@@ -547,14 +589,13 @@ export class QueryRunner {
     const generation = this.lookup.generation();
     const known = this.choices.get(nq.shape);
     if (known?.generation === generation) {
-      if (known.def === null) return scanPlan(nq);
-      // The same shape fits the same index; only the key ranges depend on the values.
-      const plan = fitIndex(nq, known.def, this.lookup.indexId(nq.collection, known.def.name));
-      if (plan) return plan;
+      if (known.fit === null) return scanPlan(nq);
+      // The same shape fits the same index the same way; only the key ranges depend on the values.
+      return fitValues(nq, known.fit, this.lookup.indexId(nq.collection, known.fit.def.name));
     }
     const best = bestIndexPlan(nq, this.lookup);
     if (this.choices.size >= MAX_CACHED_SHAPES) this.choices.clear();
-    this.choices.set(nq.shape, { generation, def: best?.def ?? null });
+    this.choices.set(nq.shape, { generation, fit: best && fitShape(nq, best.def) });
     return best ?? scanPlan(nq);
   }
 
