@@ -310,18 +310,20 @@ function leaves(m: WireMap, prefix: string, out: Set<string>): void {
   }
 }
 
-function diff(a: WireMap, b: WireMap, prefix: string, out: Set<string>): void {
+function diff(a: WireMap, b: WireMap, prefix: string, out: Set<string>, top?: Set<string>): void {
   for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
     const av = a[k];
     const bv = b[k];
     const p = prefix ? `${prefix}.${k}` : k;
     if (av === undefined || bv === undefined) {
+      top?.add(k);
       const present = (av ?? bv)!;
       if (isMapValue(present) && Object.keys(present.m).length > 0) leaves({ [k]: present }, prefix, out);
       else out.add(p);
       continue;
     }
     if (canonicalJson(av) === canonicalJson(bv)) continue;
+    top?.add(k);
     const am = isMapValue(av) && Object.keys(av.m).length > 0;
     const bm = isMapValue(bv) && Object.keys(bv.m).length > 0;
     if (am && bm) {
@@ -336,9 +338,12 @@ function diff(a: WireMap, b: WireMap, prefix: string, out: Set<string>): void {
   }
 }
 
-/** Dotted paths of the leaves whose values differ, with the top-level names of changed maps. */
-export function changedFields(before: WireMap | null, after: WireMap | null): string[] {
+/**
+ * Dotted paths of the leaves whose values differ, with the top-level names of changed maps; `top`
+ * gets the top-level names of every field that differs.
+ */
+export function changedFields(before: WireMap | null, after: WireMap | null, top?: Set<string>): string[] {
   const out = new Set<string>();
-  diff(before ?? {}, after ?? {}, '', out);
+  diff(before ?? {}, after ?? {}, '', out, top);
   return [...out].sort();
 }

@@ -84,7 +84,8 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const compositeCache = new Map<string, IndexDef[]>();
   const composites = (collectionId: string): IndexDef[] => {
     let defs = compositeCache.get(collectionId);
-    if (!defs) compositeCache.set(collectionId, (defs = compositesFor(declared, collectionId)));
+    // A declaration made twice is one index: its entries are written once.
+    if (!defs) compositeCache.set(collectionId, (defs = [...new Map(compositesFor(declared, collectionId).map((d) => [d.name, d])).values()]));
     return defs;
   };
 
@@ -176,6 +177,19 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 
   /** Writes the index entries that differ between the stored and the new data. */
   const reindex = (parent: string, rid: number, oldEntries: IndexEntry[], newEntries: IndexEntry[]): void => {
+    // A new document, or one gone: nothing to compare.
+    if (oldEntries.length === 0 || newEntries.length === 0) {
+      for (const e of oldEntries) {
+        const id = indexId(parent, e.name);
+        if (id !== undefined) s.deleteEntry.run(id, e.key);
+        touched(e);
+      }
+      for (const e of newEntries) {
+        s.insertEntry.run(ensureIndexId(parent, e.name), e.key, rid);
+        touched(e);
+      }
+      return;
+    }
     const olds = new Map(oldEntries.map((e) => [entryKey(e), e]));
     const news = new Map(newEntries.map((e) => [entryKey(e), e]));
     for (const [k, e] of olds) {
@@ -191,28 +205,38 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     }
   };
 
-  const persist = (path: string, original: Stored | null, current: WireDoc | null, json: string | null): void => {
+  /**
+   * The entries of `data` in the indexes that `changed` can move: an entry reads only its fields'
+   * values and the id, so those of the other fields are the same before and after.
+   */
+  const entriesOf = (id: string, data: WireMap, defs: IndexDef[], fields: ReadonlySet<string> | null, changed: ReadonlySet<string>): IndexEntry[] => {
+    const picked: WireMap = Object.create(null);
+    for (const f of changed) if (Object.hasOwn(data, f) && (fields === null || fields.has(f))) picked[f] = data[f]!;
+    const out = documentEntries(id, picked, []);
+    for (const def of defs) if (def.fields.some((f) => changed.has(f.segments[0]!))) out.push(...compositeEntries(def, id, data));
+    return out;
+  };
+
+  const persist = (path: string, original: Stored | null, current: WireDoc | null, json: string | null, changed: ReadonlySet<string>): void => {
     const parent = parentCollection(path);
     const id = lastSegment(path);
     const defs = composites(lastSegment(parent));
     const fields = fieldsOf(lastSegment(parent));
-    const oldEntries = original ? documentEntries(id, original.doc.data, defs, fields) : [];
     if (!current) {
       if (!original) return;
-      reindex(parent, original.rid, oldEntries, []);
+      reindex(parent, original.rid, documentEntries(id, original.doc.data, defs, fields), []);
       s.deleteDoc.run(original.rid);
       return;
     }
     const [cs, cn] = current.createTime;
     const [us, un] = current.updateTime;
-    let rid: number;
     if (original) {
-      rid = original.rid;
-      s.updateDoc.run(json, cs, cn, us, un, current.version, rid);
+      s.updateDoc.run(json, cs, cn, us, un, current.version, original.rid);
+      reindex(parent, original.rid, entriesOf(id, original.doc.data, defs, fields, changed), entriesOf(id, current.data, defs, fields, changed));
     } else {
-      rid = Number(s.insertDoc.run(parent, id, json, cs, cn, us, un, current.version).lastInsertRowid);
+      const rid = Number(s.insertDoc.run(parent, id, json, cs, cn, us, un, current.version).lastInsertRowid);
+      reindex(parent, rid, [], documentEntries(id, current.data, defs, fields));
     }
-    reindex(parent, rid, oldEntries, documentEntries(id, current.data, defs, fields));
   };
 
   const checkPreconditions = (preconditions: WirePrecondition[]): void => {
@@ -250,14 +274,15 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     const micros = Math.max(nowMicros(), clock.micros + 1);
     const writeTime: WireTime = [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
 
-    const state = new Map<string, { original: Stored | null; current: WireDoc | null; json: string | null }>();
+    // `changed`: the top-level fields any of the commit's writes of the document changed.
+    const state = new Map<string, { original: Stored | null; current: WireDoc | null; json: string | null; changed: Set<string> }>();
     const changes: DocChange[] = [];
     let failure: StoreError | null = null;
     for (const w of writes) {
       let entry = state.get(w.path);
       if (!entry) {
         const original = load(w.path);
-        entry = { original, current: original?.doc ?? null, json: null };
+        entry = { original, current: original?.doc ?? null, json: null, changed: new Set() };
         state.set(w.path, entry);
       }
       const before = entry.current;
@@ -283,7 +308,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       };
       entry.json = json;
       entry.current = after;
-      changes.push({ path: w.path, before, after, write: w, changedFields: changedFields(before?.data ?? null, data) });
+      changes.push({ path: w.path, before, after, write: w, changedFields: changedFields(before?.data ?? null, data, entry.changed) });
     }
 
     authorize?.(changes, {
@@ -298,7 +323,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     // Nothing is written yet: they see the state before the commit.
     checkPreconditions(preconditions);
 
-    for (const [path, e] of state) persist(path, e.original, e.current, e.json);
+    for (const [path, e] of state) persist(path, e.original, e.current, e.json, e.changed);
     s.setClock.run(seq, micros);
     return { writeTime, changes };
   });
