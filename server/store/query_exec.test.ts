@@ -186,7 +186,18 @@ describe('invalid queries', () => {
     ['limit 0', q([], [], { limit: 0 }), /limit/],
     ['two != filters', q([where('n', '!=', i(1)), where('s', '!=', 'a')]), /at most one "!="/],
     ['!= with not-in', q([where('n', '!=', i(1)), where('s', 'not-in', ['a'])]), /"!=" filter cannot be combined with a "not-in"/],
+    ['two not-in filters', q([where('n', 'not-in', [i(1)]), where('s', 'not-in', ['a'])]), /at most one "not-in"/],
+    ['not-in with in', q([where('n', 'not-in', [i(1)]), where('s', 'in', ['a'])]), /"not-in" filter cannot be combined with "in"/],
+    ['not-in with array-contains-any', q([where('n', 'not-in', [i(1)]), where('tags', 'array-contains-any', ['x'])]), /"not-in" filter cannot be combined with "in"/],
   ])('%s', (_name, query, message) => {
     expect(() => engine.runQuery(query)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringMatching(message) }));
+  });
+
+  test('a bad collection path is refused each time it comes, also after good ones', () => {
+    for (const collection of ['things//x', 'things', 'things//x', 'things/a', 'things', 'things/a']) {
+      const run = () => engine.runQuery({ collection, where: [], orderBy: [] });
+      if (collection === 'things') expect(run()).toHaveLength(10);
+      else expect(run).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    }
   });
 });

@@ -91,12 +91,23 @@ function compareFieldPaths(a: string, b: string): number {
 
 const normalised = new WeakMap<WireQuery, NormalQuery>();
 
+/** Collection paths already found well-formed: the check encodes the path, and queries name few collections. */
+const goodCollections = new Set<string>();
+const MAX_GOOD_COLLECTIONS = 1000;
+
+function checkCollection(path: unknown): void {
+  if (typeof path === 'string' && goodCollections.has(path)) return;
+  pathChecked(() => collectionSegments(path as string));
+  if (goodCollections.size >= MAX_GOOD_COLLECTIONS) goodCollections.clear();
+  goodCollections.add(path as string);
+}
+
 /** Checks a query and gives its normalised form; bad queries throw invalid-argument. */
 export function normalise(q: WireQuery): NormalQuery {
   const cached = normalised.get(q);
   if (cached) return cached;
   if (!q || typeof q !== 'object') throw invalid('A query must be an object');
-  pathChecked(() => collectionSegments(q.collection));
+  checkCollection(q.collection);
   const filters: Filter[] = [];
   for (const w of q.where ?? []) {
     if (!FILTER_OPS.includes(w.op)) throw invalid(`Unknown filter operator "${String(w.op)}"`);
@@ -120,14 +131,25 @@ export function normalise(q: WireQuery): NormalQuery {
     }
     filters.push({ field: w.field, segments, op: w.op, value, values });
   }
-  const count = (ops: FilterOp[]) => filters.filter((f) => ops.includes(f.op)).length;
-  if (count(['!=']) > 1) throw invalid('A query can have at most one "!=" filter');
-  if (count(['!=']) > 0 && count(['not-in']) > 0) throw invalid('A "!=" filter cannot be combined with a "not-in" filter');
-  if (count(['array-contains', 'array-contains-any']) > 1) throw invalid('A query can have at most one "array-contains" or "array-contains-any" filter');
-  if (count(['not-in']) > 1) throw invalid('A query can have at most one "not-in" filter');
-  if (count(['not-in']) > 0 && count(['in', 'array-contains-any']) > 0) {
-    throw invalid('A "not-in" filter cannot be combined with "in" or "array-contains-any"');
+  let notEqual = 0;
+  let notIn = 0;
+  let contains = 0;
+  let anyOf = 0;
+  for (const f of filters) {
+    if (f.op === '!=') notEqual++;
+    else if (f.op === 'not-in') notIn++;
+    else if (f.op === 'in') anyOf++;
+    else if (f.op === 'array-contains') contains++;
+    else if (f.op === 'array-contains-any') {
+      contains++;
+      anyOf++;
+    }
   }
+  if (notEqual > 1) throw invalid('A query can have at most one "!=" filter');
+  if (notEqual > 0 && notIn > 0) throw invalid('A "!=" filter cannot be combined with a "not-in" filter');
+  if (contains > 1) throw invalid('A query can have at most one "array-contains" or "array-contains-any" filter');
+  if (notIn > 1) throw invalid('A query can have at most one "not-in" filter');
+  if (notIn > 0 && anyOf > 0) throw invalid('A "not-in" filter cannot be combined with "in" or "array-contains-any"');
 
   const explicit: Order[] = [];
   for (const o of q.orderBy ?? []) {
@@ -145,10 +167,12 @@ export function normalise(q: WireQuery): NormalQuery {
   }
   if (!seen.has(DOCUMENT_ID_FIELD)) {
     const dir = explicit[explicit.length - 1]?.dir ?? 'asc';
-    const inequalities = [...new Set(filters.filter((f) => f.segments !== null && INEQUALITY_OPS.has(f.op)).map((f) => f.field))]
-      .filter((f) => !seen.has(f))
-      .sort(compareFieldPaths);
-    for (const field of inequalities) orders.push({ field, segments: field.split('.'), dir });
+    if (filters.some((f) => INEQUALITY_OPS.has(f.op))) {
+      const inequalities = [...new Set(filters.filter((f) => f.segments !== null && INEQUALITY_OPS.has(f.op)).map((f) => f.field))]
+        .filter((f) => !seen.has(f))
+        .sort(compareFieldPaths);
+      for (const field of inequalities) orders.push({ field, segments: field.split('.'), dir });
+    }
     orders.push({ field: DOCUMENT_ID_FIELD, segments: null, dir });
   }
 
