@@ -59,7 +59,12 @@ export async function usersExportFile(documents: readonly WireMap[], spreadsheet
     const csv = new CsvWriter({ rows: documents.length + 1 });
     // Field names are chosen by whoever wrote the document: guarded like the texts under them.
     csv.addRow(header.map(csvTextCell));
-    for (const row of rowsOf(header, documents, userCsvCell)) csv.addRow(row);
+    // One row array for every document: the writer is done with it when addRow returns.
+    const row = new Array<string>(header.length);
+    for (const data of documents) {
+      for (let i = 0; i < header.length; i++) row[i] = userCsvCell(data[header[i]!]);
+      csv.addRow(row);
+    }
     return { parts: csv.finish(), name: exportFileName(USERS, 'csv'), type: CSV_TYPE };
   }
   // With no documents the header has no cells and the sheet stays empty.
