@@ -17,17 +17,22 @@ export function isWellFormedText(s: string): boolean {
   return NATIVE ? (s as unknown as WellFormedness).isWellFormed() : !LONE_SURROGATE.test(s);
 }
 
+const encoder = new TextEncoder();
+
+/** Whether a text's UTF-8 form is over `max` bytes; a UTF-16 unit takes at most three. */
+const overBytes = (s: string, max: number): boolean => s.length * 3 > max && encoder.encode(s).length > max;
+
 function checkSegments(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new PathError(`${what} path is empty`);
   // Two ids that differ only in a lone surrogate would otherwise be stored as one.
   if (!isWellFormedText(path)) throw new PathError(`${what} path ${JSON.stringify(path)} is not well-formed Unicode (it holds a lone surrogate)`);
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new PathError(`${what} path is longer than ${MAX_PATH_BYTES} bytes`);
+  if (overBytes(path, MAX_PATH_BYTES)) throw new PathError(`${what} path is longer than ${MAX_PATH_BYTES} bytes`);
   const segments = path.split('/');
   for (const s of segments) {
     if (s === '') throw new PathError(`${what} path "${path}" has an empty segment`);
     if (s === '.' || s === '..') throw new PathError(`${what} path "${path}" has a "${s}" segment`);
-    if (/^__.*__$/.test(s)) throw new PathError(`${what} path "${path}" has a reserved segment "${s}"`);
-    if (new TextEncoder().encode(s).length > MAX_ID_BYTES) throw new PathError(`${what} path "${path}" has a segment over ${MAX_ID_BYTES} bytes`);
+    if (s.startsWith('__') && /^__.*__$/.test(s)) throw new PathError(`${what} path "${path}" has a reserved segment "${s}"`);
+    if (overBytes(s, MAX_ID_BYTES)) throw new PathError(`${what} path "${path}" has a segment over ${MAX_ID_BYTES} bytes`);
   }
   return segments;
 }
