@@ -66,6 +66,33 @@ describe('CsvWriter against a plain writer', () => {
   });
 });
 
+// The bytes held are what the collector counts: they must come in few chunks, or each step of
+// growth makes it mark the whole heap again.
+describe('CsvWriter chunks', () => {
+  const FIRST = 64;
+  // Many slices of text, so that a writer that only makes room for the slice at hand shows.
+  const TIMES = 20;
+  const chunksOf = (rows: number | undefined) => {
+    const csv = new CsvWriter({ firstChunkBytes: FIRST, rows });
+    for (let t = 0; t < TIMES; t++) for (const row of LARGE) csv.addRow(row);
+    const parts = csv.finish();
+    return { count: parts.length, bytes: bytesOf(parts).length };
+  };
+
+  test.each<[string, number | undefined]>([
+    ['no row count', undefined],
+    ['a row count too small', 10],
+    ['a row count far too small', 1],
+  ])('with %s, each chunk is at least as large as all before it', (_name, rows) => {
+    const { count, bytes } = chunksOf(rows);
+    expect(count).toBeLessThanOrEqual(Math.ceil(Math.log2(bytes / FIRST)) + 2);
+  });
+
+  test('with the right row count, the rows after the first chunk take one or two more', () => {
+    expect(chunksOf(TIMES * LARGE.length).count).toBeLessThanOrEqual(3);
+  });
+});
+
 describe('users export against a plain writer', () => {
   const values: WireValue[] = [
     ...HOSTILE,

@@ -65,12 +65,12 @@ export class CsvWriter {
     this.#parts.push(this.#chunk.subarray(0, this.#used));
     this.#bytes += this.#used;
     const previous = this.#chunk.length;
-    // Without a row count, each chunk is as large as all before it.
+    // Without a row count, or past it, each chunk is as large as all before it.
     let size = Math.max(this.#bytes, previous);
-    if (this.#expectedRows > 0) {
+    if (this.#rows <= this.#expectedRows) {
       // The rows to come as large as those so far, with an eighth more.
       const perRow = (this.#bytes + rest.length) / this.#rows;
-      const estimate = rest.length + perRow * Math.max(this.#expectedRows - this.#rows, 0);
+      const estimate = rest.length + perRow * (this.#expectedRows - this.#rows);
       size = Math.max(Math.ceil(estimate * 1.125), this.#firstChunkBytes);
     }
     try {
