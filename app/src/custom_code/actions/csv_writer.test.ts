@@ -43,6 +43,7 @@ const WRITERS: [string, ConstructorParameters<typeof CsvWriter>[0]][] = [
   ['7-byte chunks, row count given', { firstChunkBytes: 7, rows: 3000 }],
   ['row count too small', { firstChunkBytes: 64, rows: 1 }],
   ['row count too large', { firstChunkBytes: 64, rows: 1_000_000 }],
+  ['row count too large for any buffer', { firstChunkBytes: 64, rows: 1e13 }],
 ];
 
 describe('CsvWriter against a plain writer', () => {
