@@ -548,6 +548,8 @@ export const INDEX_SCAN_SQL = (dir: 'ASC' | 'DESC') =>
   `SELECT ${DOC_COLUMNS} FROM store_index_entries e CROSS JOIN store_docs d ` +
   `WHERE e.index_id = ? AND e.key >= ? AND e.key < ? AND d.rid = e.doc ORDER BY e.key ${dir}`;
 
+const INDEX_TOP_SQL = { ASC: `${INDEX_SCAN_SQL('ASC')} LIMIT ?`, DESC: `${INDEX_SCAN_SQL('DESC')} LIMIT ?` };
+
 export type Trace = (sql: string, params: unknown[]) => void;
 
 /** Far more query shapes than the app has; past it the choices are made afresh. */
@@ -565,14 +567,14 @@ export class QueryRunner {
     this.trace = trace;
   }
 
-  private stmt(sql: string, params: unknown[]): Statement<unknown[]> {
+  private stmt(sql: string, params: unknown[] | (() => unknown[])): Statement<unknown[]> {
     let s = this.statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
       if (s.reader) s.raw(true);
       this.statements.set(sql, s);
     }
-    this.trace?.(sql, params);
+    if (this.trace) this.trace(sql, typeof params === 'function' ? params() : params);
     return s;
   }
 
@@ -628,8 +630,9 @@ export class QueryRunner {
     if (plan.kind === 'index' && plan.exact && plan.covered && plan.cursorInKey && plan.ranges.length <= 1) {
       const r = plan.ranges[0];
       if (plan.indexId === undefined || !r) return [];
-      const params = [plan.indexId, r.lo, r.hi, limit];
-      return this.stmt(`${INDEX_SCAN_SQL(plan.reverse ? 'DESC' : 'ASC')} LIMIT ?`, params).all(...params) as DocRow[];
+      const { indexId } = plan;
+      // The hot path: no parameter list is made unless someone traces.
+      return this.stmt(INDEX_TOP_SQL[plan.reverse ? 'DESC' : 'ASC'], () => [indexId, r.lo, r.hi, limit]).all(indexId, r.lo, r.hi, limit) as DocRow[];
     }
     if (plan.kind === 'scan' && plan.exact && nq.filters.length === 0 && nq.explicit.every((o) => o.segments === null) && (!nq.cursor || plan.afterId !== null)) {
       const bound = plan.afterId === null ? '' : plan.reverse ? ' AND d.id < ?' : ' AND d.id > ?';
@@ -646,7 +649,8 @@ export class QueryRunner {
     const plan = this.plan(nq);
     const rows = limit === Infinity ? null : this.exactRows(nq, plan, limit);
     if (rows) {
-      const docs = rows.map((row) => rowToDoc(nq.collection, row));
+      const docs: WireDoc[] = new Array(rows.length);
+      for (let n = 0; n < rows.length; n++) docs[n] = rowToDoc(nq.collection, rows[n]!);
       // Index keys are equal exactly where values are and sort as they do: the ranges are the answer.
       if (plan.kind === 'index') return docs;
       if (docs.every((doc) => docMatches(nq, doc) && afterCursor(nq, doc))) return docs;
