@@ -23,6 +23,7 @@ export function watchAdministratorWrites(policy: Policy, engine: Pick<Engine, 'o
     redact: (doc) => policy.redact(doc),
     checkWrite(ctx, change) {
       policy.checkWrite(ctx, change);
+      if (!change.path.startsWith('users/')) return;
       const [collection, id, more] = change.path.split('/');
       if (collection !== 'users' || id === undefined || more !== undefined || id === ctx.caller.uid || change.after === null) return;
       if (isActiveAdministrator(ctx.caller, ctx.callerDoc)) byAdministrator.add(change);

@@ -135,12 +135,16 @@ export function createPolicy(options: RulesOptions = {}): Policy {
         verdict = rules.delete?.(g.who, ctx, change.path, before);
       } else {
         const after = change.after.data;
+        let changed: Set<string> | undefined;
         const c = {
           path: change.path,
           id: change.path.slice(change.path.lastIndexOf('/') + 1),
           before,
           after,
-          changed: changedFields(change, before ?? {}, after),
+          // Worked out only for the rules that ask.
+          get changed(): Set<string> {
+            return (changed ??= changedFields(change, before ?? {}, after));
+          },
           sent: change.write.op === 'delete' ? {} : change.write.data,
         };
         verdict = before === null ? rules.create?.(g.who, ctx, c) : rules.update?.(g.who, ctx, c);
@@ -149,8 +153,9 @@ export function createPolicy(options: RulesOptions = {}): Policy {
     },
 
     redact(doc: WireDoc): WireDoc {
-      const s = doc.path.split('/');
-      const hidden = s.length === 2 ? hiddenIn(s[0]!) : [];
+      // Only documents of top-level collections hide fields.
+      const slash = doc.path.indexOf('/');
+      const hidden = slash > 0 && doc.path.indexOf('/', slash + 1) === -1 ? hiddenIn(doc.path.slice(0, slash)) : [];
       if (!hidden.some((f) => f in doc.data)) return doc;
       const data = { ...doc.data };
       for (const f of hidden) delete data[f];

@@ -53,8 +53,28 @@ export interface CollectionRules {
 
 // ---- helpers ---------------------------------------------------------------------------------
 
+/** The path of a value that is a reference and nothing else. */
+function soleRef(v: WireValue | undefined): string | undefined {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  let r: string | undefined;
+  for (const k in v) {
+    if (k !== 'r' || !Object.hasOwn(v, k)) return undefined;
+    const x = (v as { r: unknown }).r;
+    r = typeof x === 'string' ? x : undefined;
+  }
+  return r;
+}
+
 export function sameValue(a: WireValue | undefined, b: WireValue): boolean {
-  return a !== undefined && canonicalJson(a) === canonicalJson(b);
+  if (a === undefined) return false;
+  // The kinds rules compare most, without building their texts.
+  if (b === null || typeof b === 'string' || typeof b === 'boolean') return a === b;
+  const rb = soleRef(b);
+  if (rb !== undefined) {
+    const ra = soleRef(a);
+    if (ra !== undefined) return ra === rb;
+  }
+  return canonicalJson(a) === canonicalJson(b);
 }
 
 const isRef = (v: WireValue | undefined): v is { r: string } => typeof v === 'object' && v !== null && !Array.isArray(v) && 'r' in v;
@@ -389,8 +409,11 @@ export function createRules(options: RulesOptions = {}): (collection: string) =>
     logsDeAcceso: accessLog,
   };
   return (collection) => {
-    const s = collection.split('/');
-    const key = s.length === 1 ? collection : s.length === 3 && s[0] === 'users' && s[2] === 'fcm_tokens' ? 'users/*/fcm_tokens' : '';
+    let key = collection;
+    if (collection.includes('/')) {
+      const s = collection.split('/');
+      key = s.length === 3 && s[0] === 'users' && s[2] === 'fcm_tokens' ? 'users/*/fcm_tokens' : '';
+    }
     return (Object.hasOwn(rules, key) ? rules[key] : undefined) ?? adminOnly;
   };
 }
