@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import Database from 'better-sqlite3';
 import type { ServerMessage, WireQuery, WireWrite } from '@wellbeing/platform/wire';
 import { openDataDir } from '../server/db.ts';
-import { createEngine, PAGE_CACHE_KIB } from '../server/store/engine.ts';
+import { createEngine, MMAP_BYTES, PAGE_CACHE_KIB } from '../server/store/engine.ts';
 import { createLiveManager } from '../server/store/live.ts';
 import { alternate, median, ms, startChildServer, summary, tempDir } from './support.ts';
 import type { BenchRow } from './table.ts';
@@ -56,8 +56,9 @@ function seededDataDir(): string {
 /** The anchor's own copy of the messages: one plain table with a hand-made index, made once. */
 function openAnchorCopy(dir: string): Database.Database {
   const anchor = new Database(path.join(dir, 'anchor.sqlite'));
-  // The same page cache as the store's engine keeps, so the two read from memory alike.
+  // The same page cache and memory map as the store's engine keeps, so the two read from memory alike.
   anchor.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  anchor.pragma(`mmap_size = ${MMAP_BYTES}`);
   if (!fs.existsSync(path.join(dir, 'anchor-seeded'))) {
     anchor.pragma('journal_mode = WAL');
     anchor.pragma('synchronous = OFF');
@@ -110,7 +111,7 @@ export async function benchMessageQuery(): Promise<BenchRow[]> {
         figure: `The 30 newest messages of a chat among ${MESSAGES.toLocaleString('en')} (median)`,
         value: e.median,
         unit: 'ms',
-        anchor: { label: 'raw SQLite, hand-made index, same page cache', value: a.median },
+        anchor: { label: 'raw SQLite, hand-made index, same page cache and memory map', value: a.median },
         goal: { most: 1.5 },
       },
     ];

@@ -21,6 +21,12 @@ import { compareDocs, DOC_COLUMNS, docMatches, normalise, QueryRunner, rowToDoc,
 
 /** SQLite's page cache for the store's connection, in KiB. */
 export const PAGE_CACHE_KIB = 64 * 1024;
+/**
+ * How much of the database file SQLite reads through a memory map (its build's largest): pages the
+ * operating system already holds are read without a system call or a copy, so a store a little
+ * larger than the page cache does not pay for every page it evicts. Writes still go through the log.
+ */
+export const MMAP_BYTES = 0x7fff0000;
 
 type CommitOptions = NonNullable<Parameters<Engine['commit']>[1]>;
 
@@ -70,6 +76,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   const declared = options.indexes ?? COMPOSITE_INDEXES;
   // The index table of a busy store outgrows SQLite's default 2 MiB page cache quickly.
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   const fieldIndexes = options.fieldIndexes ?? FIELD_INDEXES;
   const indexedFields = new Map<string, ReadonlySet<string> | null>();
   /** The fields of a collection id with single-field indexes; null: all of them. */
