@@ -11,6 +11,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { WireMap, WireValue } from '@wellbeing/platform/store';
 import { usersExportFile } from '../app/src/custom_code/actions/download_collection.ts';
+import { csvField } from '../app/src/custom_code/actions/csv_writer.ts';
 import { csvTextCell, userCsvCell, userXlsxCell } from '../app/src/custom_code/actions/export_values.ts';
 
 const VIEWINGS = 20;
@@ -70,7 +71,8 @@ function streamCsv(documents: WireMap[]): number {
     pendingLength = 0;
   };
   const write = (cells: string[], last: boolean) => {
-    const line = cells.join(',') + (last ? '' : '\r\n');
+    // Quoted as any CSV must be: the viewings list holds commas.
+    const line = cells.map(csvField).join(',') + (last ? '' : '\r\n');
     pending.push(line);
     // Written out in pieces of about 64 KiB, as a file stream would.
     if ((pendingLength += line.length) >= 65_536) flush();
@@ -88,7 +90,7 @@ function streamCsv(documents: WireMap[]): number {
 }
 
 function joinCsv(rows: string[][]): number {
-  return new TextEncoder().encode(rows.map((r) => r.join(',')).join('\r\n')).length;
+  return new TextEncoder().encode(rows.map((r) => r.map(csvField).join(',')).join('\r\n')).length;
 }
 
 const [mode, count] = [process.argv[2], Number(process.argv[3] ?? 100_000)];
