@@ -142,9 +142,131 @@ function firstLoadChunk(): (id: string, ctx: Rolldown.ChunkingContext) => string
   };
 }
 
+const INDEX_HTML = path.join(import.meta.dirname, 'index.html');
+const ROUTE_TABLE = path.join(import.meta.dirname, 'src', 'tessel', 'nav', 'routes.tsx');
+
+/**
+ * Each row of the route table's source as its address and the module its screen is imported from
+ * (rows without a screen are left out). A row's `path:` comes before its screen's `import(...)`.
+ */
+export function routeScreens(source: string, routeTableFile: string): Map<string, string> {
+  const screens = new Map<string, string>();
+  const rows = source.split(/\bpath: '/).slice(1);
+  for (const row of rows) {
+    const address = row.slice(0, row.indexOf("'"));
+    const screen = /import\('([^']+)'\)/.exec(row)?.[1];
+    if (screen) screens.set(address, path.resolve(path.dirname(routeTableFile), screen));
+  }
+  return screens;
+}
+
+/** What the build says of a chunk, as far as the preload map needs it. */
+export interface ChunkFacts {
+  fileName: string;
+  facadeModuleId: string | null;
+  /** Every module the chunk holds: a screen that another imports too may share a chunk without being its facade. */
+  moduleIds: string[];
+  imports: string[];
+  css: string[];
+}
+
+/** The files a page may preload, as the preloading script carries them. */
+export interface RoutePreloadMap {
+  /** File names under the assets folder; a script's without its ".js". */
+  files: string[];
+  /** For each file, the files it needs beside it that the page's own scripts do not bring. */
+  needs: number[][];
+  /** For each route address, its screen's file. */
+  routes: Record<string, number>;
+}
+
+const SCRIPT_SUFFIX = /\.js$/;
+
+/**
+ * For each route address, its screen's chunk; for each chunk, the chunks it imports and its styles,
+ * less what the page loads already. The graph goes out once rather than a list per address, so
+ * that the log-in screen carries little of it.
+ */
+export function routePreloadMap(screens: Map<string, string>, chunks: ChunkFacts[], alreadyLoaded: Set<string>, assetsDir: string): RoutePreloadMap {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const byFacade = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!, c]));
+  const map: RoutePreloadMap = { files: [], needs: [], routes: {} };
+  const index = new Map<string, number>();
+  const prefix = `${assetsDir}/`;
+  const add = (file: string): number => {
+    const known = index.get(file);
+    if (known !== undefined) return known;
+    const at = map.files.push((file.startsWith(prefix) ? file.slice(prefix.length) : file).replace(SCRIPT_SUFFIX, '')) - 1;
+    index.set(file, at);
+    map.needs.push([]);
+    const chunk = byFile.get(file);
+    if (chunk) {
+      const needed = [...chunk.imports.filter((f) => byFile.has(f) && !alreadyLoaded.has(f)), ...chunk.css];
+      map.needs[at] = needed.map(add);
+    }
+    return at;
+  };
+  for (const [address, screen] of screens) {
+    const chunk = byFacade.get(screen) ?? chunks.find((c) => c.moduleIds.includes(screen));
+    if (chunk && !alreadyLoaded.has(chunk.fileName)) map.routes[address] = add(chunk.fileName);
+  }
+  return map;
+}
+
+/** The page code that asks for the current address's files at once (as text, run before the app's scripts). */
+export function routePreloadScript(map: RoutePreloadMap, assetsBase: string): string {
+  return `(function(){var f=${JSON.stringify(map.files)},d=${JSON.stringify(map.needs)},r=${JSON.stringify(map.routes)},a=location.pathname.split('/')[1],s={};function p(i){if(s[i])return;s[i]=1;var l=document.createElement('link'),n=f[i],c=/\\.css$/.test(n);l.rel=c?'stylesheet':'modulepreload';l.crossOrigin='';l.href=${JSON.stringify(assetsBase)}+n+(c?'':'.js');document.head.appendChild(l);for(var j=0;j<d[i].length;j++)p(d[i][j]);}if(Object.prototype.hasOwnProperty.call(r,a))p(r[a]);})();\n`;
+}
+
+/**
+ * A screen's chunks are otherwise asked for only once the start-up's code has run and the router
+ * has read the address, a good part of a cold load later. A small script before the app's own
+ * asks for the opened route's chunks while that code is still arriving and running.
+ */
+function routePreload(): Plugin {
+  let base = '/';
+  let assetsDir = '';
+  return {
+    name: 'route-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+      assetsDir = config.build.assetsDir;
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html'];
+      if (!html || html.type !== 'asset') return;
+      const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId === INDEX_HTML);
+      if (!entry) return;
+      const alreadyLoaded = new Set<string>();
+      const load = (f: string) => {
+        if (alreadyLoaded.has(f)) return;
+        alreadyLoaded.add(f);
+        const chunk = bundle[f];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(load);
+      };
+      load(entry.fileName);
+      const facts: ChunkFacts[] = chunks.map((c) => ({
+        fileName: c.fileName,
+        facadeModuleId: c.facadeModuleId,
+        moduleIds: c.moduleIds,
+        imports: c.imports,
+        css: [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])],
+      }));
+      const map = routePreloadMap(routeScreens(fs.readFileSync(ROUTE_TABLE, 'utf8'), ROUTE_TABLE), facts, alreadyLoaded, assetsDir);
+      const ref = this.emitFile({ type: 'asset', name: 'route_preload.js', source: routePreloadScript(map, `${base}${assetsDir}/`) });
+      const script = `<script async src="${base}${this.getFileName(ref)}"></script>`;
+      const page = String(html.source);
+      html.source = page.replace(/(\s*)<script type="module"/, `$1${script}$1<script type="module"`);
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), muiOnDemand(), precompress()],
+  plugins: [react(), muiOnDemand(), routePreload(), precompress()],
   // RxJS's ES2015 build: its default one is written down to ES5, larger and with a helper library.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: {
@@ -156,7 +278,12 @@ export default defineConfig({
     // The spreadsheet library is its own chunk, fetched only when an export starts.
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
-      output: { codeSplitting: { groups: [{ name: firstLoadChunk(), debugName: 'first load' }] } },
+      output: {
+        codeSplitting: { groups: [{ name: firstLoadChunk(), debugName: 'first load' }] },
+        // Chunks by their hash alone: the first load names every chunk a route may preload, and the
+        // names would weigh more than the rest of that list (the manifest still maps them to sources).
+        chunkFileNames: `${HASHED_ASSETS_DIR}/[hash].js`,
+      },
       // The development pages: the server serves /dev/ only with its developer switch on.
       input: {
         index: path.join(import.meta.dirname, 'index.html'),
