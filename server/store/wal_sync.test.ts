@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, onSnapshot, setDoc, type DocumentSnapshot } from '@wellbeing/platform/store';
+import { collection, doc, getDoc, onSnapshot, setDoc, type DocumentSnapshot, type QuerySnapshot } from '@wellbeing/platform/store';
 import { createStore, type Store } from '@wellbeing/platform/store/node';
 import { DB_FILE } from '../db.ts';
 import { loadSettings } from '../settings.ts';
@@ -15,6 +15,7 @@ import { authenticateFromQuery, callerQuery } from '../test_support/in_process.t
 import { spawnServer, stopServerChildren } from '../test_support/server_child.ts';
 import { RawClient } from '../test_support/ws_client.ts';
 import { createWalSync, fdatasync, type SyncFile } from './wal_sync.ts';
+import { MAX_QUEUED_REPLY_BYTES } from './ws.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -149,12 +150,13 @@ async function heldServer() {
     await getDoc(doc(stores[uid], 'negocio/none'));
   }
   let released = false;
-  const frames: { type: string; text: string; afterRelease: boolean }[] = [];
+  let releases = 0;
+  const frames: { type: string; text: string; afterRelease: boolean; releases: number }[] = [];
   for (const socket of server.app.websocketServer.clients) {
     const send = socket.send.bind(socket) as (data: unknown, ...rest: unknown[]) => void;
     socket.send = ((data: unknown, ...rest: unknown[]) => {
       const text = String(data);
-      frames.push({ type: (JSON.parse(text) as { type: string }).type, text, afterRelease: released });
+      frames.push({ type: (JSON.parse(text) as { type: string }).type, text, afterRelease: released, releases });
       send(data, ...rest);
     }) as typeof socket.send;
   }
@@ -168,6 +170,7 @@ async function heldServer() {
   };
   const release = (i: number) => {
     released = true;
+    releases++;
     held.release(i);
   };
   return { server, held, stores, frames, inFile, release, isReleased: () => released, hold: () => (released = false) };
@@ -260,6 +263,105 @@ describe('answers wait for the sync of what they show', () => {
     expect(acks).toEqual(['a', 'b', 'c']);
     expect(held.calls).toHaveLength(2);
     expect(frames.filter((f) => f.type === 'committed').map((f) => f.afterRelease)).toEqual([true, true, true]);
+  });
+});
+
+describe('frames held behind a sync', () => {
+  /** Settles once the server's own read path has seen the write of `negocio/<id>` (it is committed). */
+  const committed = (server: Awaited<ReturnType<typeof heldServer>>['server'], id: string) =>
+    new Promise<void>((r) => {
+      const stop = server.service.listenDoc(
+        { uid: 'writer', email: 'writer@acme.test', emailVerified: true },
+        `negocio/${id}`,
+        (d) => d && (r(), queueMicrotask(stop)),
+        () => undefined,
+      );
+    });
+
+  test('snapshots of one listen held together go as the newest alone, completed from what the client last got, after the replies made before it', async () => {
+    const { server, held, stores, frames, release } = await heldServer();
+    const heard: string[][] = [];
+    const errors: unknown[] = [];
+    let watcher: { n: number; seen: () => void } | null = null;
+    const check = () => watcher && (heard.length >= watcher.n || errors.length > 0) && watcher.seen();
+    /** Settles once `n` snapshots were heard, or the listen failed. */
+    const heardCount = (n: number) => new Promise<void>((seen) => ((watcher = { n, seen }), check()));
+    const stop = onSnapshot(
+      collection(stores.listener, 'negocio'),
+      (snap: QuerySnapshot) => {
+        heard.push(snap.docs.filter((d) => d.id.startsWith('n')).map((d) => `${d.id}:${String(d.data().nombre)}`));
+        check();
+      },
+      (e) => (errors.push(e), check()),
+    );
+    cleanups.push(stop);
+    await heardCount(1);
+    const write = (id: string) => setDoc(doc(stores.writer, `negocio/${id}`), { nombre: id.toUpperCase() });
+
+    // n1 is heard alone; then n2 and n3 are committed while the sync that covers n2 is held.
+    const w1 = write('n1');
+    await held.called(1);
+    release(0);
+    await Promise.all([w1, heardCount(2)]);
+    const w2 = write('n2');
+    await held.called(2);
+    // A reply made between the two held snapshots.
+    const asked = new Promise<void>((r) => {
+      const get = server.service.get.bind(server.service);
+      server.service.get = (caller, p) => {
+        const answer = get(caller, p);
+        if (p === 'negocio/n2') r();
+        return answer;
+      };
+    });
+    const read = getDoc(doc(stores.listener, 'negocio/n2'));
+    await asked;
+    const n3In = committed(server, 'n3');
+    const w3 = write('n3');
+    await n3In;
+    release(1);
+    await w2;
+    await held.called(3);
+    release(2);
+    await w3;
+    // A round trip on the listener's socket: whatever it had to hear is heard by now.
+    await getDoc(doc(stores.listener, 'negocio/none'));
+    expect((await read).data()).toEqual({ nombre: 'N2' });
+
+    expect(errors).toEqual([]);
+    expect(heard).toEqual([[], ['n1:N1'], ['n1:N1', 'n2:N2', 'n3:N3']]);
+    const showingN2 = frames.filter((f) => (f.type === 'snapshot' || f.type === 'doc') && f.text.includes('negocio/n2'));
+    expect(showingN2.map((f) => f.type)).toEqual(['doc', 'snapshot']);
+    // n3 is shown only once the third sync, its own, was let go.
+    expect(frames.filter((f) => f.text.includes('N3')).map((f) => f.releases)).toEqual([3, 3]);
+  });
+
+  test('held replies count toward the bytes a socket may have waiting: past them it is closed, and none of them goes out', async () => {
+    const { server, held, stores } = await heldServer();
+    const big = 'x'.repeat(1_000_000);
+    server.service.system.commit([{ op: 'set', path: 'negocio/big', data: { nombre: big } }]);
+    const reader = await RawClient.open(`ws://127.0.0.1:${server.port}/ws${callerQuery({ uid: 'reader', email: 'reader@acme.test', emailVerified: true })}`);
+    cleanups.push(() => reader.socket.close());
+    const closed = new Promise<number>((r) => reader.socket.once('close', (code) => r(code)));
+
+    const write = setDoc(doc(stores.writer, 'negocio/n1'), { nombre: 'N1' });
+    await held.called(1);
+    const gets = Math.ceil(MAX_QUEUED_REPLY_BYTES / big.length) + 2;
+    let asked = 0;
+    const allAsked = new Promise<void>((r) => {
+      const get = server.service.get.bind(server.service);
+      server.service.get = (caller, p) => {
+        const answer = get(caller, p);
+        if (p === 'negocio/big' && ++asked === gets) setImmediate(r);
+        return answer;
+      };
+    });
+    for (let i = 0; i < gets; i++) reader.send({ type: 'get', id: i + 1, path: 'negocio/big' });
+    const outcome = await Promise.race([closed, allAsked.then(() => 'every reply held, socket still open')]);
+    expect(outcome).toBe(1008);
+    expect(reader.log.filter((m) => m.type === 'doc')).toEqual([]);
+    held.release(0);
+    await write;
   });
 });
 

@@ -50,7 +50,7 @@ export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_MAX_LISTENS = 1000;
 export const DEFAULT_PING_INTERVAL_MS = 30_000;
 /** Replies are never dropped; a client that lets this much of them pile up is disconnected. */
-const MAX_QUEUED_REPLY_BYTES = 64 * 1024 * 1024;
+export const MAX_QUEUED_REPLY_BYTES = 64 * 1024 * 1024;
 /** Larger frames are refused by the socket itself; between this and the protocol's limit we answer. */
 const MAX_FRAME_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** How long a stopping server waits for clients to answer the close before cutting them off. */
@@ -113,37 +113,118 @@ function snapshotBytes(id: number, field: 'docs' | 'doc', value: object | null):
 /** A frame made while a commit was not durable yet: it waits for `until` groups to be. */
 interface Gated {
   until: number;
-  /** A listen's snapshot, made when it goes out; otherwise the bytes of a reply. */
+  /** A listen's snapshot, made when it goes out; cleared once a newer one of its listen replaces it. */
   id?: number;
   encode?: Encode;
+  /** Otherwise the bytes of a reply. */
   data?: Buffer;
+}
+
+/** A socket's frames waiting for a sync. */
+interface Holder {
+  /** Sends what is durable now, in order; true once nothing is left waiting. */
+  release(): boolean;
+}
+
+/**
+ * The sockets with frames waiting, released in one pass each time a sync ends, rather than each
+ * on a promise of its own (a write seen by a thousand listeners would make a thousand).
+ */
+interface Gate {
+  hold(h: Holder): void;
+  drop(h: Holder): void;
+}
+
+const gates = new WeakMap<Durability, Gate>();
+
+function gateOf(durability: Durability): Gate {
+  const known = gates.get(durability);
+  if (known) return known;
+  const waiting = new Set<Holder>();
+  let armed = false;
+  const arm = () => {
+    if (armed || waiting.size === 0) return;
+    armed = true;
+    // Every waiting frame needs a group past the synced ones, so each sync that ends moves some.
+    void durability.whenSynced(durability.synced + 1).then(pass);
+  };
+  const pass = () => {
+    armed = false;
+    for (const h of waiting) {
+      try {
+        if (h.release()) waiting.delete(h);
+      } catch (e) {
+        // One socket's fault must not hold back every other one.
+        waiting.delete(h);
+        console.error('Releasing a socket\'s held frames failed:', e);
+      }
+    }
+    arm();
+  };
+  const gate: Gate = {
+    hold(h) {
+      waiting.add(h);
+      arm();
+    },
+    drop(h) {
+      waiting.delete(h);
+    },
+  };
+  gates.set(durability, gate);
+  return gate;
 }
 
 /**
  * Nobody may see a commit before it is durable: a frame made while some group is not waits for it,
- * and every later frame of the socket waits behind it, so that the socket's order holds.
+ * and every later frame of the socket waits behind it, so that the socket's order holds. Of a
+ * listen's snapshots waiting together only the newest goes (at the place of the newest, never
+ * earlier); it is encoded when it goes, against what the client last got.
  */
-function durableOutbox(inner: Outbox & { sendBytes(data: Buffer): void }, durability: Durability): Outbox {
-  const gated: Gated[] = [];
-  let waiting = false;
+function durableOutbox(inner: InnerOutbox, durability: Durability): Outbox & { closed(): void } {
+  const gate = gateOf(durability);
+  let gated: Gated[] = [];
+  /** The waiting snapshot of each listen. */
+  const snapshots = new Map<number, Gated>();
+  /** Entries of `gated` whose snapshot was replaced or whose listen ended. */
+  let dropped = 0;
+  let gatedBytes = 0;
   const whenReleased: (() => void)[] = [];
 
-  const release = () => {
-    while (gated.length > 0 && gated[0]!.until <= durability.synced) {
-      const g = gated.shift()!;
-      if (g.encode) inner.snapshot(g.id!, g.encode);
-      else inner.sendBytes(g.data!);
-    }
-    if (gated.length > 0) return wait();
+  const settled = () => {
     for (const done of whenReleased.splice(0)) done();
   };
-  const wait = () => {
-    if (waiting) return;
-    waiting = true;
-    void durability.whenSynced(gated[0]!.until).then(() => {
-      waiting = false;
-      release();
-    });
+  const holder: Holder = {
+    release() {
+      const synced = durability.synced;
+      let n = 0;
+      while (n < gated.length && gated[n]!.until <= synced) n++;
+      for (const g of gated.splice(0, n)) {
+        if (g.data) {
+          gatedBytes -= g.data.length;
+          inner.heldBytes = gatedBytes;
+          inner.sendBytes(g.data);
+        } else if (g.encode) {
+          snapshots.delete(g.id!);
+          inner.snapshot(g.id!, g.encode);
+        } else dropped--;
+      }
+      if (gated.length > 0) return false;
+      dropped = 0;
+      settled();
+      return true;
+    },
+  };
+  const push = (g: Gated) => {
+    if (gated.length === 0) gate.hold(holder);
+    gated.push(g);
+  };
+  const drop = (g: Gated) => {
+    g.encode = undefined;
+    // Kept in place until they go, unless they pile up (a listen that changes on every commit).
+    if (++dropped > 64 && dropped * 2 > gated.length) {
+      gated = gated.filter((e) => e.data || e.encode);
+      dropped = 0;
+    }
   };
   /** The groups a frame made now must wait for, or null when it may go at once. */
   const holdUntil = (durable: boolean): number | null => {
@@ -156,28 +237,59 @@ function durableOutbox(inner: Outbox & { sendBytes(data: Buffer): void }, durabi
     send(message, durable = false) {
       const until = holdUntil(durable);
       if (until === null) return inner.send(message);
-      gated.push({ until, data: encodeMessage(message) });
-      wait();
+      if (!inner.open()) return;
+      const data = encodeMessage(message);
+      push({ until, data });
+      gatedBytes += data.length;
+      inner.heldBytes = gatedBytes;
+      inner.checkWaiting();
     },
     snapshot(id, encode) {
       const until = holdUntil(false);
       if (until === null) return inner.snapshot(id, encode);
-      gated.push({ until, id, encode });
-      wait();
+      if (!inner.open()) return;
+      const before = snapshots.get(id);
+      const g: Gated = { until, id, encode };
+      snapshots.set(id, g);
+      push(g);
+      if (before) drop(before);
     },
     forget(id) {
-      for (let i = gated.length - 1; i >= 0; i--) if (gated[i]!.id === id) gated.splice(i, 1);
+      const before = snapshots.get(id);
+      if (before) {
+        snapshots.delete(id);
+        drop(before);
+      }
       inner.forget(id);
     },
     async written() {
       if (gated.length > 0) await new Promise<void>((resolve) => whenReleased.push(resolve));
       await inner.written();
     },
+    closed() {
+      // Nothing of it can go out any more; a sync that hangs must not keep it.
+      gated = [];
+      snapshots.clear();
+      dropped = 0;
+      gatedBytes = 0;
+      inner.heldBytes = 0;
+      gate.drop(holder);
+      settled();
+    },
   };
 }
 
+interface InnerOutbox extends Outbox {
+  sendBytes(data: Buffer): void;
+  open(): boolean;
+  /** Bytes of replies waiting elsewhere (for a sync), counted toward the socket's limit. */
+  heldBytes: number;
+  /** Ends the socket when more than its limit waits to be sent. */
+  checkWaiting(): void;
+}
+
 /** `progress` hears of each write that went out while the client was behind: proof that it reads. */
-function createOutbox(socket: WebSocket, limit: number, progress: () => void): Outbox & { sendBytes(data: Buffer): void } {
+function createOutbox(socket: WebSocket, limit: number, progress: () => void): InnerOutbox {
   let inFlight = 0;
   const whenWritten: (() => void)[] = [];
   const queue: Buffer[] = [];
@@ -232,10 +344,15 @@ function createOutbox(socket: WebSocket, limit: number, progress: () => void): O
     hold();
     queue.push(data);
     queuedBytes += data.length;
-    if (queuedBytes > MAX_QUEUED_REPLY_BYTES) socket.close(1008, 'The client reads too slowly');
+    outbox.checkWaiting();
   };
 
-  return {
+  const outbox: InnerOutbox = {
+    heldBytes: 0,
+    open,
+    checkWaiting() {
+      if (queuedBytes + outbox.heldBytes > MAX_QUEUED_REPLY_BYTES && open()) socket.close(1008, 'Too much is waiting to be sent to this client');
+    },
     send(message) {
       if (open()) sendBytes(encodeMessage(message));
     },
@@ -261,6 +378,7 @@ function createOutbox(socket: WebSocket, limit: number, progress: () => void): O
       });
     },
   };
+  return outbox;
 }
 
 function byteLength(data: RawData): number {
@@ -495,6 +613,7 @@ function serve(
   });
 
   socket.on('close', () => {
+    out.closed();
     for (const stop of listens.values()) stop();
     listens.clear();
     device.registry?.closed(peer);
