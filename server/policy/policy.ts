@@ -70,7 +70,7 @@ function changedFields(change: DocChange, before: WireMap, after: WireMap): Set<
   for (const k of new Set([...Object.keys(before), ...Object.keys(after)])) {
     const a = before[k];
     const b = after[k];
-    if (a === undefined || b === undefined ? a !== b : canonicalJson(a) !== canonicalJson(b)) out.add(k);
+    if (a === undefined || b === undefined ? a !== b : a !== b && canonicalJson(a) !== canonicalJson(b)) out.add(k);
   }
   return out;
 }

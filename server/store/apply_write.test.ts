@@ -114,3 +114,32 @@ describe('changed fields', () => {
     expect(changedFields(before, after)).toEqual(want);
   });
 });
+
+describe('data shared between before and after', () => {
+  const doc = (): WireMap => ({
+    n: m({ a: i(1), deep: m({ x: i(1), l: ['p', 'q'], t: { t: [1, 0] } }), keep: m({ k: 'k' }) }),
+    top: 'v',
+    list: [m({ e: i(1) })],
+  });
+  // Each write goes into a map the document already has, at one depth or another.
+  test.each<[string, WireWrite]>([
+    ['update of a nested field', update({ 'n.a': i(2) })],
+    ['several updates into one nested map', update({ 'n.deep.x': i(2), 'n.deep.y': i(3), 'n.a': del })],
+    ['a deeper delete', update({ 'n.deep.l': del })],
+    ['a field operation in a nested map', update({ 'n.deep.x': inc({ i: '5' }), 'n.deep.l': { op: 'arrayUnion', elements: ['r'] }, 'n.deep.t': { op: 'serverTimestamp' } })],
+    ['a nested value made a map', update({ 'n.deep.x.y': true })],
+    ['merge into nested maps', merge({ n: { m: { deep: { m: { x: i(9), l: { op: 'arrayRemove', elements: ['p'] } } }, a: del } } })],
+    ['merge then an operation on the map it made', merge({ n: { m: { fresh: { m: { c: i(1) } } } }, top: { op: 'serverTimestamp' } })],
+    ['update replacing a map, then writing into it', update({ n: { m: { z: i(1) } }, 'n.y': i(2) })],
+  ])('%s leaves the stored data as it was and gives what a deep copy would', (_, write) => {
+    const before = doc();
+    const want = applyWrite(structuredClone(before), write, NOW);
+    const after = applyWrite(before, write, NOW);
+    expect(before).toEqual(doc());
+    expect(after).toEqual(want);
+    // A later write from this result leaves this result as it was, too.
+    const later = structuredClone(after);
+    applyWrite(after, update({ 'n.deep.x': i(7), 'n.keep.k': del, 'n.fresh.c': i(8) }), NOW);
+    expect(after).toEqual(later);
+  });
+});

@@ -125,28 +125,44 @@ function splitOps(data: WireWriteMap, prefix: string[], transforms: Transform[],
   return out;
 }
 
-function setPath(root: WireMap, path: string[], value: WireValue): void {
+/**
+ * The data being built shares the maps it has not changed with the data it started from; `owned`
+ * holds the maps made for it, which alone may be changed in place.
+ */
+type Owned = Set<WireMap>;
+
+/** The map at `key` of `parent`, copied first unless it is ours; undefined when the value is not a map. */
+function ownMap(parent: WireMap, key: string, owned: Owned): WireMap | undefined {
+  const next = parent[key];
+  if (!isMapValue(next)) return undefined;
+  if (owned.has(next.m)) return next.m;
+  const m = { ...next.m };
+  owned.add(m);
+  parent[key] = { m };
+  return m;
+}
+
+function setPath(root: WireMap, path: string[], value: WireValue, owned: Owned): void {
   let cur = root;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = cur[path[i]!];
-    if (isMapValue(next)) {
-      cur = next.m;
-    } else {
+    let m = ownMap(cur, path[i]!, owned);
+    if (!m) {
       // A value that is not a map gives way to a map.
-      const m: WireMap = {};
+      m = {};
+      owned.add(m);
       cur[path[i]!] = { m };
-      cur = m;
     }
+    cur = m;
   }
   cur[path[path.length - 1]!] = value;
 }
 
-function deletePath(root: WireMap, path: string[]): void {
+function deletePath(root: WireMap, path: string[], owned: Owned): void {
   let cur = root;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = cur[path[i]!];
-    if (!isMapValue(next)) return;
-    cur = next.m;
+    const m = ownMap(cur, path[i]!, owned);
+    if (!m) return;
+    cur = m;
   }
   delete cur[path[path.length - 1]!];
 }
@@ -185,7 +201,7 @@ function increment(base: WireValue | undefined, by: WireNumber): WireValue {
   return realWire(numberOf(base) + numberOf(by));
 }
 
-function applyTransform(data: WireMap, t: Transform, writeTime: WireTime): void {
+function applyTransform(data: WireMap, t: Transform, writeTime: WireTime, owned: Owned): void {
   const base = getPath(data, t.path);
   let value: WireValue;
   switch (t.op.op) {
@@ -207,33 +223,36 @@ function applyTransform(data: WireMap, t: Transform, writeTime: WireTime): void 
       break;
     }
   }
-  setPath(data, t.path, value);
+  setPath(data, t.path, value, owned);
 }
 
 /** Leaf paths of a merge: nested maps merge key by key, an empty map is a value of its own. */
-function mergeInto(target: WireMap, data: WireWriteMap, prefix: string[], transforms: Transform[]): void {
+function mergeInto(target: WireMap, data: WireWriteMap, prefix: string[], transforms: Transform[], owned: Owned): void {
   for (const [k, v] of Object.entries(data)) {
     const path = [...prefix, k];
     checkFieldName(k, path);
     if (isFieldOp(v)) {
-      if (v.op === 'delete') deletePath(target, path);
+      if (v.op === 'delete') deletePath(target, path, owned);
       else {
         checkOp(v, path);
         transforms.push({ path, op: v });
       }
     } else if (Array.isArray(v)) {
-      setPath(target, path, noOpsInArray(v, path));
+      setPath(target, path, noOpsInArray(v, path), owned);
     } else if (isMapValue(v as WireValue) && Object.keys((v as { m: WireWriteMap }).m).length > 0) {
-      mergeInto(target, (v as { m: WireWriteMap }).m, path, transforms);
+      mergeInto(target, (v as { m: WireWriteMap }).m, path, transforms, owned);
     } else {
       checkValueNames(v as WireValue, path);
-      setPath(target, path, v as WireValue);
+      setPath(target, path, v as WireValue, owned);
     }
   }
 }
 
-function clone(m: WireMap): WireMap {
-  return structuredClone(m);
+/** A copy of the top level: what lies below is copied only where the write changes it. */
+function ownCopy(m: WireMap, owned: Owned): WireMap {
+  const copy = { ...m };
+  owned.add(copy);
+  return copy;
 }
 
 /**
@@ -242,21 +261,22 @@ function clone(m: WireMap): WireMap {
  */
 export function applyWrite(before: WireMap | null, write: WireWrite, writeTime: WireTime): WireMap | null {
   const transforms: Transform[] = [];
+  const owned: Owned = new Set();
   let after: WireMap;
   switch (write.op) {
     case 'delete':
       return null;
     case 'set':
       if (write.merge) {
-        after = before ? clone(before) : {};
-        mergeInto(after, write.data, [], transforms);
+        after = ownCopy(before ?? {}, owned);
+        mergeInto(after, write.data, [], transforms, owned);
       } else {
         after = splitOps(write.data, [], transforms, 'delete can only be used in an update or a set with merge');
       }
       break;
     case 'update': {
       if (!before) throw new StoreError('not-found', `No document to update: ${write.path}`);
-      after = clone(before);
+      after = ownCopy(before, owned);
       for (const [key, v] of Object.entries(write.data)) {
         let path: string[];
         try {
@@ -267,25 +287,25 @@ export function applyWrite(before: WireMap | null, write: WireWrite, writeTime: 
         }
         path.forEach((name, i) => checkFieldName(name, path.slice(0, i + 1)));
         if (isFieldOp(v)) {
-          if (v.op === 'delete') deletePath(after, path);
+          if (v.op === 'delete') deletePath(after, path, owned);
           else {
             checkOp(v, path);
             transforms.push({ path, op: v });
           }
         } else if (Array.isArray(v)) {
-          setPath(after, path, noOpsInArray(v, path));
+          setPath(after, path, noOpsInArray(v, path), owned);
         } else if (isMapValue(v as WireValue)) {
           const inner = splitOps((v as { m: WireWriteMap }).m, path, transforms, 'delete can only stand at the top level of an update');
-          setPath(after, path, { m: inner });
+          setPath(after, path, { m: inner }, owned);
         } else {
           checkValueNames(v as WireValue, path);
-          setPath(after, path, v as WireValue);
+          setPath(after, path, v as WireValue, owned);
         }
       }
       break;
     }
   }
-  for (const t of transforms) applyTransform(after, t, writeTime);
+  for (const t of transforms) applyTransform(after, t, writeTime, owned);
   return mapToMicros(after);
 }
 
@@ -322,7 +342,8 @@ function diff(a: WireMap, b: WireMap, prefix: string, out: Set<string>, top?: Se
       else out.add(p);
       continue;
     }
-    if (canonicalJson(av) === canonicalJson(bv)) continue;
+    // The same value where the write left a part of the data as it was.
+    if (av === bv || canonicalJson(av) === canonicalJson(bv)) continue;
     top?.add(k);
     const am = isMapValue(av) && Object.keys(av.m).length > 0;
     const bm = isMapValue(bv) && Object.keys(bv.m).length > 0;
