@@ -351,6 +351,27 @@ describe('durability', () => {
     expect(again.runQuery(q).map((d) => d.path)).toEqual(['chats/c1']);
     expect(again.commit([set('chats/c3', {})]).changes[0]!.after!.version).toBe(3);
   });
+
+  test('a group left to sync afterwards commits without a sync of its own, every time; every other commit syncs', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-'));
+    dirs.push(dir);
+    const { db } = openDataDir(dir);
+    open.push(db);
+    const engine = createEngine(db);
+    // Read inside the transaction, where the commit's sync is decided.
+    const levels: number[] = [];
+    const authorize = () => void levels.push(db.pragma('synchronous', { simple: true }) as number);
+    const NORMAL = 1;
+    const FULL = 2;
+    let told = 0;
+    for (let n = 0; n < 3; n++) {
+      engine.commitGroup([{ writes: [set(`chats/g${n}`, {})], options: { authorize } }], { syncAfter: () => told++ });
+      engine.commit([set(`chats/c${n}`, {})], { authorize });
+    }
+    expect(levels).toEqual([NORMAL, FULL, NORMAL, FULL, NORMAL, FULL]);
+    expect(told).toBe(3);
+    expect(db.pragma('synchronous', { simple: true })).toBe(FULL);
+  });
 });
 
 describe('the hot query', () => {

@@ -414,8 +414,9 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   // Said once when commits start to be refused and once when they are saved again, not per commit.
   let refusingForDisk = false;
 
-  const relaxSync = db.prepare('PRAGMA synchronous = NORMAL');
-  const fullSync = db.prepare('PRAGMA synchronous = FULL');
+  // Prepared afresh each time: SQLite applies this pragma while preparing it, so a kept statement
+  // would not take effect on its first run.
+  const setSync = (level: 'NORMAL' | 'FULL') => db.pragma(`synchronous = ${level}`);
 
   /**
    * The commits in one SQLite transaction and one sync; each is durable when this returns, unless
@@ -439,12 +440,12 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     if (run.length > 0) {
       groupMade = [];
       try {
-        if (syncAfter) relaxSync.run();
+        if (syncAfter) setSync('NORMAL');
         try {
           done = groupTx.immediate(run);
         } finally {
           // Every other write of this connection keeps its own sync.
-          if (syncAfter) fullSync.run();
+          if (syncAfter) setSync('FULL');
         }
         if (refusingForDisk) {
           refusingForDisk = false;
