@@ -282,7 +282,8 @@ export default defineConfig({
         codeSplitting: { groups: [{ name: firstLoadChunk(), debugName: 'first load' }] },
         // Chunks by their hash alone: the first load names every chunk a route may preload, and the
         // names would weigh more than the rest of that list (the manifest still maps them to sources).
-        chunkFileNames: `${HASHED_ASSETS_DIR}/[hash].js`,
+        // The spreadsheet library, fetched apart and never preloaded, keeps its name.
+        chunkFileNames: (chunk) => (/exceljs/i.test(chunk.name) ? `${HASHED_ASSETS_DIR}/[name]-[hash].js` : `${HASHED_ASSETS_DIR}/[hash].js`),
       },
       // The development pages: the server serves /dev/ only with its developer switch on.
       input: {
