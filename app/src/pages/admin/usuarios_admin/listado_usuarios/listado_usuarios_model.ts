@@ -9,6 +9,8 @@ export class ListadoUsuariosModel extends AdminPageModel {
   readonly buscarCodigoFocusNode = new FocusNode();
   readonly buscarCodigoController = new TextController('');
   readonly paginasController = new PageController(0);
+  /** The archived accounts' table is built, and reads its rows, only once its page is asked for. */
+  inactivosShown = false;
   gestionUsuariosModel1!: GestionUsuariosModel;
   gestionUsuariosModel2!: GestionUsuariosModel;
 

@@ -48,6 +48,7 @@ export function ListadoUsuariosWidget({ negocio }: { negocio?: DocumentReference
               look={OUTLINED_CHIP}
               onTap={async () => {
                 logFirebaseEvent('LISTADO_USUARIOS_Container_rhcjnxyh_ON_T');
+                if (!model.inactivosShown) setState(() => (model.inactivosShown = true));
                 await model.paginasController.animateToPage(1);
                 setState();
               }}
@@ -62,11 +63,13 @@ export function ListadoUsuariosWidget({ negocio }: { negocio?: DocumentReference
                 child: <GestionUsuariosWidget activos filtroEmail={filtroEmail} filtroCodigo={filtroCodigo} />,
                 updateCallback: () => setState(),
               }),
-              wrapWithModel({
-                model: model.gestionUsuariosModel2,
-                child: <GestionUsuariosWidget activos={false} filtroEmail={filtroEmail} filtroCodigo={filtroCodigo} />,
-                updateCallback: () => setState(),
-              }),
+              model.inactivosShown
+                ? wrapWithModel({
+                    model: model.gestionUsuariosModel2,
+                    child: <GestionUsuariosWidget activos={false} filtroEmail={filtroEmail} filtroCodigo={filtroCodigo} />,
+                    updateCallback: () => setState(),
+                  })
+                : null,
             ]}
           />
         </div>
