@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WireDoc, WireQuery, WireWrite } from '@wellbeing/platform/wire';
-import { openDataDir, type OpenedDataDir } from '../db.ts';
+import { DB_FILE, openDataDir, type OpenedDataDir } from '../db.ts';
 import { createPolicy } from '../policy/policy.ts';
 import { createEngine } from './engine.ts';
 import { createStoreService, type StoreService } from './service.ts';
+import { createWalSync } from './wal_sync.ts';
 import { SIGNED_OUT, StoreError, type Caller } from './types.ts';
 
 let dir: string;
@@ -103,6 +104,39 @@ describe('commits that arrive together', () => {
       expect(groups).toBe(1);
     } finally {
       grouped.close();
+    }
+  });
+});
+
+describe('when a commit starts', () => {
+  test('with nothing pending it goes in at once; while a sync is out, what arrives meanwhile waits and goes together', async () => {
+    const held: (() => void)[] = [];
+    let free = false;
+    const walSync = createWalSync(path.join(dir, `${DB_FILE}-wal`), { sync: () => new Promise<void>((go) => (free ? go() : held.push(go))) });
+    const soon = createStoreService(createEngine(opened.db), createPolicy(), { walSync });
+    const message = (id: string) => soon.commitSoon(as('alice'), [set(`chat_messages/${id}`, { chat: ref('chats/c1'), user: ref('users/alice'), texto: id })]);
+    try {
+      const first = message('a');
+      // Before the loop turns: only the promise jobs queued so far have run.
+      await null;
+      expect(walSync.committed).toBe(1);
+      // Its sync is out: the next two, a job apart, wait for the loop's turn and share a group.
+      const second = message('b');
+      await null;
+      const third = message('c');
+      expect(walSync.committed).toBe(1);
+      await new Promise((turned) => setImmediate(turned));
+      expect(walSync.committed).toBe(2);
+      held.shift()!();
+      await expect(first).resolves.toMatchObject({ docs: [{ path: 'chat_messages/a' }] });
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      held.shift()!();
+      await expect(Promise.all([second, third])).resolves.toHaveLength(2);
+    } finally {
+      soon.close();
+      free = true;
+      for (const go of held.splice(0)) go();
+      await walSync.close();
     }
   });
 });

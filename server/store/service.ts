@@ -419,9 +419,12 @@ export function createStoreService(engine: Engine, policy: Policy, options: Stor
   }
   /** Commits that arrived since the last group went to disk. */
   let queued: Queued[] = [];
+  let flushing = false;
   const flush = () => {
     const group = queued;
+    if (group.length === 0) return;
     queued = [];
+    flushing = true;
     let outcomes: ReturnType<Engine['commitGroup']>;
     // A refusal may rest on a group not yet durable too: everything is answered once all before is.
     let durableAt = durability.committed;
@@ -433,6 +436,7 @@ export function createStoreService(engine: Engine, policy: Policy, options: Stor
       );
     } finally {
       inGroup.clear();
+      flushing = false;
     }
     for (const o of outcomes) if (o.ok) forgetChanged(o.result);
     // Worked out now, from the state the group left; told once it is durable.
@@ -548,7 +552,11 @@ export function createStoreService(engine: Engine, policy: Policy, options: Stor
       }
       return new Promise((resolve, reject) => {
         queued.push({ caller, writes, preconditions, resolve, reject });
-        if (queued.length === 1) setImmediate(flush);
+        if (queued.length > 1) return;
+        // With no sync out, waiting for the loop's turn only delays this commit's sync. While one is
+        // out, what arrives meanwhile would wait for the next one anyway: let it gather for it.
+        if (walSync && !flushing && walSync.synced >= walSync.committed) queueMicrotask(flush);
+        else setImmediate(flush);
       });
     },
 
