@@ -56,14 +56,9 @@ export function createWalSync(walPath: string, options: WalSyncOptions = {}): Wa
   /** The held descriptor, opened again when the file it names was removed or replaced. */
   const descriptor = (): number => {
     if (fd !== null) {
-      const held = fs.fstatSync(fd);
-      let now: fs.Stats | null = null;
-      try {
-        now = fs.statSync(walPath);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      }
-      if (held.nlink > 0 && now !== null && now.ino === held.ino && now.dev === held.dev) return fd;
+      // SQLite replaces its log only by removing it and making a new one, and a file renamed over
+      // it goes the same way: the held file then has no name left, which its own stat tells.
+      if (fs.fstatSync(fd).nlink > 0) return fd;
       fs.closeSync(fd);
       fd = null;
     }
