@@ -60,6 +60,20 @@ describe('document references', () => {
     expect(refusal(make).code).toBe('invalid-argument');
   });
 
+  // Segments of 1500 bytes (the longest id) and one more, so that the collection's path is `bytes` long.
+  const longCollection = (bytes: number, unit: string) => {
+    const seg = unit.repeat(1500 / new TextEncoder().encode(unit).length);
+    const last = 'c'.repeat(bytes - 4 * 1501);
+    return collection(store, [seg, seg, seg, seg, last].join('/'));
+  };
+  test.each(['a', 'é', '€'])('an automatic id is refused only where it would make the path too long (%s)', (unit) => {
+    // 6,144 bytes at most: the id and its slash take 21.
+    const fits = doc(longCollection(6144 - 21, unit));
+    expect(new TextEncoder().encode(fits.path).length).toBe(6144);
+    expect(fits.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(refusal(() => doc(longCollection(6144 - 20, unit))).code).toBe('invalid-argument');
+  });
+
   test('a reference encodes as a reference value', () => {
     const ref = doc(store, 'users/abc');
     expect(ref).toBeInstanceOf(ReferenceValue);

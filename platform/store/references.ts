@@ -5,6 +5,7 @@ import {
   collectionSegments,
   documentSegments,
   lastSegment,
+  MAX_PATH_BYTES,
   parentCollection,
   PathReference,
   ReferenceValue,
@@ -131,6 +132,10 @@ export function doc(parent: Store | CollectionReference, path?: string, ...segme
     if (path === undefined) {
       if (segments.length) throw new StoreError('invalid-argument', 'doc() was given path segments after an undefined id');
       full = `${parent.path}/${autoId()}`;
+      // The collection's path was checked when it was made and an automatic id is 20 letters and
+      // digits: only the length of the whole can still be wrong.
+      if (full.length * 3 > MAX_PATH_BYTES) checked(() => documentSegments(full));
+      return new DocumentReference(parent.store, full);
     } else {
       checked(() => checkId(requireString(path, 'A document id')));
       full = joined(parent.path, path, segments);

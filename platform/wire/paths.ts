@@ -69,15 +69,26 @@ export function lastSegment(path: string): string {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+// Random bytes are drawn a pool at a time: in a browser each draw crosses into the system, which
+// costs more than making a whole id.
+const pool = new Uint8Array(1024);
+let used = pool.length;
+
+function randomByte(): number {
+  if (used === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    used = 0;
+  }
+  return pool[used++]!;
+}
+
 /** A random 20-character id, made where the write starts so the id is known before it lands. */
 export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
   let id = '';
   // 62 does not divide 256; values from 248 up are drawn again to keep the letters even.
   for (let i = 0; i < 20; i++) {
-    let b = bytes[i]!;
-    while (b >= 248) b = globalThis.crypto.getRandomValues(new Uint8Array(1))[0]!;
+    let b = randomByte();
+    while (b >= 248) b = randomByte();
     id += ID_CHARS[b % 62];
   }
   return id;
