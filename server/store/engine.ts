@@ -415,8 +415,8 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
   let refusingForDisk = false;
 
   // Prepared afresh each time: SQLite applies this pragma while preparing it, so a kept statement
-  // would not take effect on its first run.
-  const setSync = (level: 'NORMAL' | 'FULL') => db.pragma(`synchronous = ${level}`);
+  // would not take effect on its first run. `exec` makes no statement object for it.
+  const setSync = (level: 'NORMAL' | 'FULL') => db.exec(`PRAGMA synchronous = ${level}`);
 
   /**
    * The commits in one SQLite transaction and one sync; each is durable when this returns, unless
