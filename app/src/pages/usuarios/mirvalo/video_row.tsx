@@ -1,5 +1,5 @@
 // One category row of a video library: its title over a strip of cards that scrolls sideways.
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { query, where } from '@wellbeing/platform/store';
 import { queryVideosRecord } from '../../../backend/backend.ts';
 import type { VideosRecord } from '../../../backend/schema/videos_record.ts';
@@ -38,6 +38,53 @@ export interface VideoRowProps {
   older?: boolean;
 }
 
+/** Cards drawn before the first frame: enough to fill a strip as wide as the window with narrow cards. */
+export function firstCardCount(windowWidth: number): number {
+  return Math.ceil(windowWidth / 150) + 1;
+}
+
+/**
+ * False until the strip is scrolled or the browser is first idle: a row of hundreds of cards
+ * draws the ones it shows first, so the first frame and the first embedded pages wait for no
+ * others.
+ */
+function useAllCards(): [boolean, () => void] {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all) return;
+    const show = () => startTransition(() => setAll(true));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(show, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(show, 0);
+    return () => clearTimeout(id);
+  }, [all]);
+  return [all, () => setAll(true)];
+}
+
+export interface VideoStripProps {
+  videos: VideosRecord[];
+  card: (video: VideosRecord) => ReactNode;
+  onTap: (video: VideosRecord) => void;
+  endSpace: number;
+}
+
+/** The sideways strip of a row's cards, in the list's order. */
+export function VideoStrip({ videos, card, onTap, endSpace }: VideoStripProps) {
+  const [all, showAll] = useAllCards();
+  const drawn = all ? videos : videos.slice(0, firstCardCount(window.innerWidth));
+  return (
+    <div data-testid="video-strip" onScroll={all ? undefined : showAll} style={{ height: 300, display: 'flex', gap: 12, overflowX: 'auto', overflowY: 'hidden', paddingInlineEnd: endSpace }}>
+      {drawn.map((v) => (
+        <Tap key={v.reference.path} label={v.titulo} testId="video-card-tap" onTap={() => onTap(v)} style={{ flex: 'none' }}>
+          {card(v)}
+        </Tap>
+      ))}
+    </div>
+  );
+}
+
 export function VideoRow({ selection, card, onTap, older = false }: VideoRowProps) {
   const theme = useTesselTheme();
   const videos = useRowVideos(selection);
@@ -60,13 +107,7 @@ export function VideoRow({ selection, card, onTap, older = false }: VideoRowProp
   return (
     <section data-testid="video-row" style={{ margin: '0 0 16px 23px' }}>
       {title}
-      <div style={{ height: 300, display: 'flex', gap: 12, overflowX: 'auto', overflowY: 'hidden', paddingInlineEnd: older ? 0 : 20 }}>
-        {videos.map((v) => (
-          <Tap key={v.reference.path} label={v.titulo} testId="video-card-tap" onTap={() => onTap(v)} style={{ flex: 'none' }}>
-            {card(v)}
-          </Tap>
-        ))}
-      </div>
+      <VideoStrip videos={videos} card={card} onTap={onTap} endSpace={older ? 0 : 20} />
     </section>
   );
 }
