@@ -153,3 +153,24 @@ describe('data-building functions write only the fields given', () => {
     expect(createChatsRecordData({ unreadcount: 3 }).unreadcount).toBe(3);
   });
 });
+
+describe('collections of the default store', () => {
+  test('each name gives its collection of the store in use, also after the store is made anew', async () => {
+    const { initFirebase, resetFirebaseForTests, firestore } = await import('../firebase/firebase_config.ts');
+    const { ChatMessagesRecord } = await import('./chat_messages_record.ts');
+    const open = () => initFirebase({ baseUrl: 'http://127.0.0.1:9', config: { defaultNegocioId: 'n1' } as never, socketFor: () => class {} as unknown as WebSocketConstructor });
+    try {
+      await open();
+      const first = firestore();
+      expect([ChatMessagesRecord.collection().path, UsersRecord.collection().path]).toEqual(['chat_messages', 'users']);
+      expect(ChatMessagesRecord.collection().store).toBe(first);
+      resetFirebaseForTests();
+      await open();
+      expect(firestore()).not.toBe(first);
+      expect(ChatMessagesRecord.collection().store).toBe(firestore());
+      expect(UsersRecord.collection().path).toBe('users');
+    } finally {
+      resetFirebaseForTests();
+    }
+  });
+});

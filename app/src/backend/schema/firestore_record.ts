@@ -1,6 +1,6 @@
 // What the ten record types share: an immutable view of one document (its reference and its data
 // in app values), typed field readers, and equality by the document's path.
-import { collection, doc, DocumentReference, Double, getDoc, onSnapshot, type CollectionReference, type DocumentSnapshot } from '@wellbeing/platform/store';
+import { collection, doc, DocumentReference, Double, getDoc, onSnapshot, type CollectionReference, type DocumentSnapshot, type Store } from '@wellbeing/platform/store';
 import { firestore } from '../firebase/firebase_config.ts';
 import { DateTime } from '../../tessel/date_time.ts';
 import { debugLog } from '../../tessel/debug_log.ts';
@@ -125,9 +125,16 @@ export abstract class FirestoreRecord {
   }
 }
 
-/** The collection of that name in the default store. */
+const collections = new WeakMap<Store, Map<string, CollectionReference>>();
+
+/** The collection of that name in the default store; references are immutable, so one is kept per name. */
 export function defaultCollection(name: string): CollectionReference {
-  return collection(firestore(), name);
+  const store = firestore();
+  let named = collections.get(store);
+  if (!named) collections.set(store, (named = new Map()));
+  let ref = named.get(name);
+  if (!ref) named.set(name, (ref = collection(store, name)));
+  return ref;
 }
 
 /** The snapshot's data, which a record needs: a missing document has none. */

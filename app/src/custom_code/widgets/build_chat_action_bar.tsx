@@ -6,9 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { collection, doc, increment, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
-import { firestore } from '../../backend/firebase/firebase_config.ts';
-import { createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
+import { doc, increment, setDoc, updateDoc, type DocumentReference } from '@wellbeing/platform/store';
+import { ChatMessagesRecord, createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
 import { createChatsRecordData, type ChatsRecord } from '../../backend/schema/chats_record.ts';
 import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
 import { pickAndUploadPhoto } from '../../chat/photo_message.ts';
@@ -36,7 +35,7 @@ export async function writeMessage(
   text: string | null,
   afterMessage: () => void = () => {},
 ): Promise<void> {
-  const message = doc(collection(firestore(), 'chat_messages'));
+  const message = doc(ChatMessagesRecord.collection());
   await setDoc(message, createChatMessagesRecordData({ user: sender, chat, text: text ?? undefined, image, timestamp: DateTime.now() }));
   afterMessage();
   await updateDoc(chat, {
