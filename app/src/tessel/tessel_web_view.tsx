@@ -18,6 +18,35 @@ export interface TesselWebViewProps {
 /** How far outside the window (and outside a strip that scrolls sideways) a page starts to load. */
 const NEAR_MARGIN = '400px';
 
+/** What each watched box does when it first comes near. */
+const nearListeners = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | null = null;
+
+/** One observer for every box: a list of hundreds of cards is not hundreds of observers. */
+function watchNear(el: Element, onNear: () => void): () => void {
+  if (!nearObserver) {
+    // scrollMargin widens the strips that scroll sideways too, not only the window.
+    const options = { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit;
+    nearObserver = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        const listener = e.isIntersecting ? nearListeners.get(e.target) : undefined;
+        if (!listener) continue;
+        nearListeners.delete(e.target);
+        nearObserver?.unobserve(e.target);
+        listener();
+      }
+    }, options);
+  }
+  const observer = nearObserver;
+  nearListeners.set(el, onNear);
+  observer.observe(el);
+  return () => {
+    if (nearListeners.get(el) !== onNear) return;
+    nearListeners.delete(el);
+    observer.unobserve(el);
+  };
+}
+
 /**
  * True once `box` has come within `NEAR_MARGIN` of the window, and from then on: a long list of
  * embedded pages loads each as its place comes near, not all at once.
@@ -31,13 +60,7 @@ export function useNearWindow(box: RefObject<HTMLElement | null>): boolean {
       setNear(true);
       return;
     }
-    // scrollMargin widens the strips that scroll sideways too, not only the window.
-    const options = { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setNear(true);
-    }, options);
-    observer.observe(el);
-    return () => observer.disconnect();
+    return watchNear(el, () => setNear(true));
   }, [box, near]);
   return near;
 }

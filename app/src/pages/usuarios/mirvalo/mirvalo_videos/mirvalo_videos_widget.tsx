@@ -1,5 +1,6 @@
 // The older video library: the Spanish rows whatever the member's language, with embedded player
 // cards; its cards open the current video page, its "Opcion2" link the current library.
+import { appConfig } from '../../../../backend/firebase/firebase_config.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import type { NegocioRecord } from '../../../../backend/schema/negocio_record.ts';
 import { Tap } from '../../../../components/nav_common/tap.tsx';
@@ -7,7 +8,7 @@ import { RouteNames, useNav } from '../../../../tessel/nav/nav.tsx';
 import { useTesselModel } from '../../../../tessel/tessel_model.tsx';
 import { useTesselTheme } from '../../../../tessel/tessel_theme.tsx';
 import { LibraryScreen } from '../library_screen.tsx';
-import { PreviewVideoWidget } from '../preview_video/preview_video_widget.tsx';
+import { PlayerPageChecksProvider, PreviewVideoWidget } from '../preview_video/preview_video_widget.tsx';
 import { videoRoute } from '../video_language.ts';
 import { VideoRow } from '../video_row.tsx';
 import { createMirvaloVideosModel, MirvaloVideosModel } from './mirvalo_videos_model.ts';
@@ -49,5 +50,10 @@ export function MirvaloVideosWidget() {
       <span style={{ ...theme.bodyLarge.override({ fontFamily: 'Rubik', fontSize: 18 }) }}>Opcion2</span>
     </Tap>
   );
-  return <LibraryScreen screenName="MirvaloVideos" model={model} noticeText={OLDER_LIBRARY_NOTICE} noticeEvent={EVENTS.editProfile} headerExtra={opcion2} rows={rows} />;
+  return (
+    // Most cards embed the sample page: its check goes out before any card is drawn.
+    <PlayerPageChecksProvider prefetch={appConfig().samplePlayerPageUrl}>
+      <LibraryScreen screenName="MirvaloVideos" model={model} noticeText={OLDER_LIBRARY_NOTICE} noticeEvent={EVENTS.editProfile} headerExtra={opcion2} rows={rows} />
+    </PlayerPageChecksProvider>
+  );
 }
