@@ -75,6 +75,16 @@ describe('mapFromFirestore', () => {
     expect(input).toStrictEqual({ a: { 'b.c': 1 }, 'a.d': 2 });
   });
 
+  test.each<[string, DataMap]>([
+    ['a flat map', JSON.parse('{"__proto__": "x", "a": 1}') as DataMap],
+    ['a map with a nested one', JSON.parse('{"__proto__": "x", "m": {"b": 1}}') as DataMap],
+  ])('a field named __proto__ stays a field (%s)', (_name, input) => {
+    const read = mapFromFirestore(input);
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.keys(read)).toEqual(Object.keys(input));
+    expect(Object.getOwnPropertyDescriptor(read, '__proto__')?.value).toBe('x');
+  });
+
   test('fails on a list of timestamps holding something else', () => {
     expect(() => mapFromFirestore({ l: [new Timestamp(0, 0), 3] })).toThrow(TypeError);
   });

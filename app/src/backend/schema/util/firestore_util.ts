@@ -84,7 +84,9 @@ function copyMaps(data: DataMap): DataMap {
 
 /** A new map in app values, with dotted keys folded into nested maps. Colours stay CSS texts. */
 export function mapFromFirestore(data: DataMap): DataMap {
-  const folded = mergeNestedFields(copyMaps(data));
+  // Most documents (every message) are flat with plain keys: nothing to fold, so nothing to copy first.
+  const folded = Object.keys(data).some((k) => k.includes('.') || isPlainObject(data[k])) ? mergeNestedFields(copyMaps(data)) : data;
+  // Built from entries, so that a field named "__proto__" stays a field.
   return Object.fromEntries(withoutUtilData(folded).map(([k, v]) => [k, convert(v, FROM_STORE)]));
 }
 
