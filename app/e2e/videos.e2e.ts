@@ -9,7 +9,7 @@ import { createAdmin, createPerson, type Person } from '../src/test_support/peop
 import { COMPANY, publicConfig, seedMemberContent } from './member_content_seed.ts';
 import { launchBrowser, PHONE, phoneContext, wideContext } from './support/browser.ts';
 import { startServer, type TestServer } from './support/server.ts';
-import { closeEverything, signedInPage, signInAs as signIn, topPage as top, type DevHooks } from './support/session.ts';
+import { closeEverything, signedInPage, signInAt, signInAs as signIn, topPage as top, type DevHooks } from './support/session.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -162,6 +162,57 @@ describe('the video library and a video', () => {
 });
 
 describe('the older screens and the booking pages', () => {
+  test('the older library asks for the company once, and for its rows while that answer is still to come', async () => {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    // Every store message the page sends, and the company answers held back until released.
+    const sent: { type?: string; id?: number; query?: { collection?: string } }[] = [];
+    const companyIds = new Set<number>();
+    let holding = false;
+    const held: (() => void)[] = [];
+    await page.routeWebSocket(/./, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((m) => {
+        try {
+          const message = JSON.parse(String(m)) as (typeof sent)[number];
+          sent.push(message);
+          if (holding && message.query?.collection === 'empresa' && message.id !== undefined) companyIds.add(message.id);
+        } catch {
+          // Not a store message.
+        }
+        upstream.send(m);
+      });
+      upstream.onMessage((m) => {
+        let id: unknown;
+        try {
+          id = (JSON.parse(String(m)) as { id?: unknown }).id;
+        } catch {
+          id = undefined;
+        }
+        if (typeof id === 'number' && companyIds.has(id)) held.push(() => ws.send(m));
+        else ws.send(m);
+      });
+    });
+    await signInAt(page, await member('ES'));
+    const from = sent.length;
+    holding = true;
+    await page.evaluate(() => window.__appDev.go('/mirvaloVideos'));
+    const since = () => sent.slice(from);
+    const rowQueries = () => since().filter((m) => m.type === 'listenQuery' && m.query?.collection === 'videos').length;
+    await expect.poll(rowQueries).toBe(2);
+    expect(since().filter((m) => m.query?.collection === 'empresa')).toHaveLength(1);
+    // The rows stay out of sight until the company is known.
+    expect(await top(page).getByTestId('video-card').first().isVisible()).toBe(false);
+    holding = false;
+    for (const release of held.splice(0)) release();
+    companyIds.clear();
+    await expect.poll(() => rows(page, 'MirvaloVideos')).toEqual([
+      ['Bienestar', ['Dormir mejor', 'Respira']],
+      ['Estrés', ['Calma']],
+    ]);
+    await context.close();
+  });
+
   test('the older library shows the Spanish rows to any language; the older page records nothing', async () => {
     const viewer = await member('EN');
     const { context, page } = await open(viewer, '/mirvaloVideos');

@@ -25,24 +25,28 @@ export interface LibraryScreenProps {
   rows: (negocio: NegocioRecord, user: UsersRecord | undefined) => ReactNode;
 }
 
-function Content({ headerExtra, rows, negocio, user }: Pick<LibraryScreenProps, 'headerExtra' | 'rows'> & { negocio: NegocioRecord; user: UsersRecord | undefined }) {
-  const company = useCompanyGate();
-  // The content is built whatever the gate finds; the notice lies over it.
-  if (company === undefined) return <CenteredLoader />;
+type Company = ReturnType<typeof useCompanyGate>;
+
+function Content({ headerExtra, rows, negocio, user, company }: Pick<LibraryScreenProps, 'headerExtra' | 'rows'> & { negocio: NegocioRecord; user: UsersRecord | undefined; company: Company }) {
+  // The content is built whatever the gate finds; the notice lies over it. While the gate is
+  // asked, the rows are built out of sight, so their queries go out beside the gate's.
+  const asking = company === undefined;
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '21px 0 16px 23px' }}>
-        <img src={LIBRARY_LOGO} alt="MirvaLO" style={{ width: 110, height: 49, objectFit: 'contain', borderRadius: 8 }} />
-        {headerExtra}
+      {asking && <CenteredLoader />}
+      <div style={{ display: asking ? 'none' : 'contents' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '21px 0 16px 23px' }}>
+          <img src={LIBRARY_LOGO} alt="MirvaLO" style={{ width: 110, height: 49, objectFit: 'contain', borderRadius: 8 }} />
+          {headerExtra}
+        </div>
+        {rows(negocio, user)}
       </div>
-      {rows(negocio, user)}
     </>
   );
 }
 
-function Notice({ noticeText, noticeEvent }: Pick<LibraryScreenProps, 'noticeText' | 'noticeEvent'>) {
+function Notice({ noticeText, noticeEvent, company }: Pick<LibraryScreenProps, 'noticeText' | 'noticeEvent'> & { company: Company }) {
   const nav = useNav();
-  const company = useCompanyGate();
   if (company !== null) return null;
   return (
     <NoCompanyNotice
@@ -59,6 +63,8 @@ export function LibraryScreen({ screenName, model, noticeText, noticeEvent, head
   const rebuild = useRebuild();
   useScreenOpened(screenName, { afterFirstFrame: rebuild });
   const negocio = useDefaultNegocio();
+  // One gate query for the notice and the content, asked beside the operator's document.
+  const company = useCompanyGate();
   if (!negocio) {
     return (
       <main data-testid={`page-${screenName}`} style={{ height: '100%', background: LIGHT_BACKGROUND }}>
@@ -74,9 +80,9 @@ export function LibraryScreen({ screenName, model, noticeText, noticeEvent, head
       selected={{ mirvaloSelected: true, homeSelected: false, ayudaSelected: false }}
       rebuild={rebuild}
       background={LIGHT_BACKGROUND}
-      contentOverlay={<AuthUserStreamWidget builder={() => <Notice noticeText={noticeText} noticeEvent={noticeEvent} />} />}
+      contentOverlay={<AuthUserStreamWidget builder={() => <Notice noticeText={noticeText} noticeEvent={noticeEvent} company={company} />} />}
     >
-      <AuthUserStreamWidget builder={(user) => <Content headerExtra={headerExtra} rows={rows} negocio={negocio} user={user} />} />
+      <AuthUserStreamWidget builder={(user) => <Content headerExtra={headerExtra} rows={rows} negocio={negocio} user={user} company={company} />} />
     </MemberFrame>
   );
 }
