@@ -1,7 +1,7 @@
 // The input bar of the live chat: sends a text or a photo as a message and then brings the chat's
 // last-message fields and counters up to date; while the person types, marks their side of the
 // chat as typing at most every 5 seconds.
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
@@ -57,7 +57,7 @@ export interface BuildChatActionBarProps {
   chat: ChatsRecord;
 }
 
-export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: BuildChatActionBarProps) {
+function BuildChatActionBarView({ sender, chatRef, cameraOption, chat }: BuildChatActionBarProps) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -136,3 +136,14 @@ export function BuildChatActionBar({ sender, chatRef, cameraOption, chat }: Buil
     </div>
   );
 }
+
+const sameRef = (a: DocumentReference | null, b: DocumentReference | null) => a === b || (a !== null && b !== null && a.isEqual(b));
+
+/**
+ * The bar reads of the chat only its two people, so each change of the chat document (the
+ * counters and last-message fields of every send, a typing time) leaves it as it is drawn.
+ */
+export const BuildChatActionBar = memo(
+  BuildChatActionBarView,
+  (a, b) => a.cameraOption === b.cameraOption && sameRef(a.sender, b.sender) && sameRef(a.chatRef, b.chatRef) && sameRef(a.chat.userA, b.chat.userA) && sameRef(a.chat.userB, b.chat.userB),
+);
