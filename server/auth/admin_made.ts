@@ -6,7 +6,10 @@ import type { DocChange, Engine, Policy } from '../store/types.ts';
 
 export type NoteAdministratorWrite = (uid: string, created: boolean) => void;
 
-/** The policy as it was, telling `note` of each such write once its commit is durable. */
+/**
+ * The policy as it was, telling `note` of each such write as its commit is made: a group's sync may
+ * still be out then, but the note's own write syncs the log, and the commit with it.
+ */
 export function watchAdministratorWrites(policy: Policy, engine: Pick<Engine, 'onCommit'>, note: NoteAdministratorWrite): Policy {
   // Judged inside the commit, acted on after it: a refused or failed commit tells nothing.
   const byAdministrator = new WeakSet<DocChange>();
