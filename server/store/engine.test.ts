@@ -164,6 +164,62 @@ describe('group commit', () => {
     const versions = outcomes.flatMap((o) => (o.ok ? [o.result.changes[0]!.after!.version] : []));
     expect(versions[1]).toBeGreaterThan(versions[0]!);
   });
+
+  test('a commit that fails after part of it was applied or written leaves nothing of it behind', () => {
+    const db = memoryDb();
+    // A statement that fails once the commit is already writing, as a full or broken table would.
+    db.exec("CREATE TRIGGER refuse_boom BEFORE INSERT ON store_docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const engine = createEngine(db);
+    engine.commit([set('a/1', { n: i(1) }), set('k/1', { n: i(1) })]);
+    const denied = new StoreError('permission-denied', 'no');
+    const outcomes = engine.commitGroup([
+      { writes: [set('a/2', { n: i(2) })] },
+      // The first write passes every check; the second has no document to update.
+      { writes: [set('a/3', { n: i(3) }), set('p/new', { made: i(1) }), { op: 'update', path: 'a/missing', data: { n: i(0) } }] },
+      // Both applied in memory, then a precondition fails.
+      { writes: [set('a/4', { n: i(4) }), set('q/new', { made: i(1) })], options: { preconditions: [{ path: 'a/1', version: 99 }] } },
+      // Refused on its last change only.
+      { writes: [set('a/5', { n: i(5) }), set('a/6', { n: i(6) })], options: { authorize: (changes) => { if (changes.length === 2) throw denied; } } },
+      // A new index and a document written, then a statement fails.
+      { writes: [set('r/1', { made: i(1) }), { op: 'update', path: 'k/1', data: { n: i(9) } }, set('a/boom', { n: i(7) })] },
+      { writes: [set('a/8', { n: i(8) })] },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.error instanceof StoreError ? o.error.code : 'error'))).toEqual(['ok', 'not-found', 'aborted', 'permission-denied', 'error', 'ok']);
+    expect(engine.runQuery({ collection: 'a', where: [], orderBy: [] }).map((d) => d.path)).toEqual(['a/1', 'a/2', 'a/8']);
+    expect(engine.getDoc('k/1')!.data).toEqual({ n: i(1) });
+    for (const c of ['p', 'q', 'r']) {
+      expect(engine.getDoc(`${c}/new`)).toBeNull();
+      expect(engine.runQuery({ collection: c, where: [{ field: 'made', op: '==', value: i(1) }], orderBy: [] })).toEqual([]);
+    }
+    // The failed ones took no version: the two that went through have the next two.
+    const [first, last] = [outcomes[0]!, outcomes[5]!].map((o) => (o.ok ? o.result.changes[0]!.after!.version : -1));
+    expect(last).toBe(first! + 1);
+    // Once undone, an index made there is made again when needed.
+    engine.commit([set('r/1', { made: i(1) })]);
+    expect(engine.runQuery({ collection: 'r', where: [{ field: 'made', op: '==', value: i(1) }], orderBy: [] }).map((d) => d.path)).toEqual(['r/1']);
+  });
+
+  test('versions and write times go on rising across commits, groups and a restart', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engine-clock-'));
+    dirs.push(dir);
+    const times: bigint[] = [];
+    const versions: number[] = [];
+    const keep = (r: CommitResult) => {
+      times.push(BigInt(r.writeTime[0]) * 1_000_000_000n + BigInt(r.writeTime[1]));
+      versions.push(r.changes[0]!.after!.version);
+    };
+    for (let round = 0; round < 2; round++) {
+      const { db } = openDataDir(dir);
+      open.push(db);
+      const engine = createEngine(db);
+      keep(engine.commit([set(`a/r${round}`, { n: i(0) })]));
+      const group = engine.commitGroup(Array.from({ length: 5 }, (_, k) => ({ writes: [k === 2 ? { op: 'update', path: 'a/none', data: {} } : set(`a/r${round}g${k}`, { n: i(k) })] })));
+      for (const o of group) if (o.ok) keep(o.result);
+      db.close();
+    }
+    expect(versions).toEqual(Array.from({ length: 10 }, (_, k) => k + 1));
+    for (let k = 1; k < times.length; k++) expect(times[k]! > times[k - 1]!).toBe(true);
+  });
 });
 
 describe('preconditions', () => {

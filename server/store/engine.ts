@@ -274,8 +274,24 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     },
   };
 
-  const commitTx = db.transaction((writes: WireWrite[], preconditions: WirePrecondition[], authorize: Authorize | undefined): CommitResult => {
-    const clock = s.clock.get() as { seq: number; micros: number };
+  /** The last version and write time handed out, read once per group and written back at its end. */
+  interface Clock {
+    seq: number;
+    micros: number;
+  }
+  interface Pending {
+    writes: WireWrite[];
+    preconditions: WirePrecondition[];
+    authorize?: Authorize;
+  }
+
+  /**
+   * One commit inside the group's transaction. Every check (the writes themselves, `authorize`, the
+   * preconditions) runs before anything is written, so a commit refused there has nothing to undo;
+   * `writing` hears when statements start, after which only a savepoint can take a failure back.
+   */
+  const commitOne = (item: Pending, clock: Clock, writing: () => void): CommitResult => {
+    const { writes, preconditions, authorize } = item;
     const seq = clock.seq + 1;
     // Write times only go forward, even when the system clock steps back.
     const micros = Math.max(nowMicros(), clock.micros + 1);
@@ -330,10 +346,14 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
     // Nothing is written yet: they see the state before the commit.
     checkPreconditions(preconditions);
 
+    writing();
     for (const [path, e] of state) persist(path, e.original, e.current, e.json, e.changed);
-    s.setClock.run(seq, micros);
+    clock.seq = seq;
+    clock.micros = micros;
     return { writeTime, changes };
-  });
+  };
+  /** The same in a savepoint of its own, for a group that has seen a commit fail part-way through its writes. */
+  const guardedCommit = db.transaction(commitOne);
 
   const listeners = new Set<(result: CommitResult) => void>();
   const pending: CommitResult[] = [];
@@ -393,23 +413,33 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
 
   /** Index ids made by the commits of the group that went through, until the group is durable. */
   let groupMade: string[] = [];
-  // Each commit in its own savepoint: one that fails leaves the others as they were.
-  const groupTx = db.transaction((items: { writes: WireWrite[]; preconditions: WirePrecondition[]; authorize?: Authorize }[]): Outcome[] =>
-    items.map((item): Outcome => {
+  /**
+   * A commit's statement failed after some of its writes went in: without a savepoint of its own
+   * they cannot be taken back alone, so the group is undone and run again with one per commit.
+   */
+  class PartlyWritten extends Error {}
+  const groupTx = db.transaction((items: Pending[], guarded: boolean): Outcome[] => {
+    const stored = s.clock.get() as Clock;
+    const clock: Clock = { seq: stored.seq, micros: stored.micros };
+    const outcomes = items.map((item): Outcome => {
       madeInCommit = [];
+      let wrote = false;
       try {
-        const result = commitTx(item.writes, item.preconditions, item.authorize);
+        const result = guarded ? guardedCommit(item, clock, () => {}) : commitOne(item, clock, () => (wrote = true));
         groupMade.push(...madeInCommit);
         madeInCommit = [];
         return { ok: true, result };
       } catch (error) {
         // SQLite may have undone the whole transaction: the rest of the group must not run outside it.
         if (isDiskFull(error) || !db.inTransaction) throw error;
+        if (wrote) throw new PartlyWritten();
         forgetMade();
         return { ok: false, error };
       }
-    }),
-  );
+    });
+    if (clock.seq !== stored.seq) s.setClock.run(clock.seq, clock.micros);
+    return outcomes;
+  });
 
   // Said once when commits start to be refused and once when they are saved again, not per commit.
   let refusingForDisk = false;
@@ -425,7 +455,7 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
    */
   const commitAll = (items: { writes: WireWrite[]; options?: CommitOptions }[], syncAfter?: () => void): Outcome[] => {
     const outcomes: (Outcome | null)[] = [];
-    const run: { writes: WireWrite[]; preconditions: WirePrecondition[]; authorize?: Authorize }[] = [];
+    const run: Pending[] = [];
     for (const { writes, options = {} } of items) {
       const preconditions = options.preconditions ?? [];
       try {
@@ -442,7 +472,15 @@ export function createEngine(db: Db, options: EngineOptions = {}): Engine {
       try {
         if (syncAfter) setSync('NORMAL');
         try {
-          done = groupTx.immediate(run);
+          try {
+            done = groupTx.immediate(run, false);
+          } catch (error) {
+            if (!(error instanceof PartlyWritten)) throw error;
+            madeInCommit = [...groupMade, ...madeInCommit];
+            forgetMade();
+            groupMade = [];
+            done = groupTx.immediate(run, true);
+          }
         } finally {
           // Every other write of this connection keeps its own sync.
           if (syncAfter) setSync('FULL');
