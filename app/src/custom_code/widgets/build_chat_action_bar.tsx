@@ -71,14 +71,16 @@ function BuildChatActionBarView({ sender, chatRef, cameraOption, chat }: BuildCh
       return;
     }
     if (!sender) return;
+    let messageWritten = false;
+    // The message leaves within this call; the bar is marked busy right after, before it is drawn.
+    const written = writeMessage(sender, chatRef, imageAddress, messageText === '' ? null : messageText, () => {
+      messageWritten = true;
+      setText('');
+    });
     setSending(true);
     setErrorText(null);
-    let messageWritten = false;
     try {
-      await writeMessage(sender, chatRef, imageAddress, messageText === '' ? null : messageText, () => {
-        messageWritten = true;
-        setText('');
-      });
+      await written;
     } catch (e) {
       // Whatever was not written stays in the field for another try. A message that was written
       // has gone, even when the chat's last-message fields could not follow it.

@@ -2,13 +2,13 @@
 // The live chat's input bar as the chat document changes under it: drawn again only when what it
 // reads of the chat changed, and typing marks the side the sender stands on in the chat as it is.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type * as StoreModule from '@wellbeing/platform/store';
 import { Timestamp } from '@wellbeing/platform/store';
 import { chat, ref } from '../../chat/chat_fixtures.test_support.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
 
-const writes = vi.hoisted(() => ({ updates: [] as [string, string[]][], fieldDraws: 0 }));
+const writes = vi.hoisted(() => ({ updates: [] as [string, string[]][], fieldDraws: 0, sets: [] as { text: unknown; done: () => void }[] }));
 // Each drawing of the bar draws its text field.
 vi.mock('@mui/material/InputBase', async (original) => {
   const { createElement } = await import('react');
@@ -19,6 +19,8 @@ vi.mock('@wellbeing/platform/store', async (original) => {
   const store = await original<typeof StoreModule>();
   return {
     ...store,
+    setDoc: (_target: StoreModule.DocumentReference, data: Record<string, unknown>) =>
+      new Promise<void>((resolve) => writes.sets.push({ text: data.text, done: resolve })),
     updateDoc: (target: StoreModule.DocumentReference, data: Record<string, unknown>) => {
       writes.updates.push([target.path, Object.keys(data)]);
       return Promise.resolve();
@@ -26,10 +28,18 @@ vi.mock('@wellbeing/platform/store', async (original) => {
   };
 });
 
+// New messages need a store to be named in; this one never connects.
+vi.mock('../../backend/firebase/firebase_config.ts', async () => {
+  const { createStore } = await import('@wellbeing/platform/store');
+  const store = createStore({ url: 'ws://127.0.0.1:9/ws', WebSocket: class {} as never });
+  return { firestore: () => store };
+});
+
 const { BuildChatActionBar } = await import('./build_chat_action_bar.tsx');
 
 beforeEach(() => {
   writes.updates = [];
+  writes.sets = [];
 });
 afterEach(cleanup);
 
@@ -66,5 +76,28 @@ describe('the input bar under a changing chat', () => {
     b.show(chat(later));
     fireEvent.change(b.field(), { target: { value: 'h' } });
     expect(writes.updates).toEqual([['chats/c1', [field]]]);
+  });
+});
+
+describe('sending from the bar', () => {
+  test('each message leaves within its press, two quick ones in their order, the bar busy until they are written', async () => {
+    const b = bar(chat(people));
+    const send = screen.getByRole('button', { name: 'Enviar' });
+    const press = (text: string) => {
+      fireEvent.change(b.field(), { target: { value: text } });
+      fireEvent.keyDown(b.field(), { key: 'Enter' });
+    };
+    press('uno');
+    expect(writes.sets.map((w) => w.text)).toEqual(['uno']);
+    expect(send).toHaveProperty('disabled', true);
+    press('dos');
+    expect(writes.sets.map((w) => w.text)).toEqual(['uno', 'dos']);
+    await act(async () => {
+      for (const w of writes.sets) w.done();
+    });
+    expect(b.field().value).toBe('');
+    expect(send).toHaveProperty('disabled', false);
+    // Each message's write is followed by the chat's update (the first keystroke wrote a typing time).
+    expect(writes.updates.filter(([, keys]) => keys.includes('last_message'))).toHaveLength(2);
   });
 });
