@@ -24,6 +24,7 @@ export function watchAdministratorWrites(policy: Policy, engine: Pick<Engine, 'o
     canRead: (ctx, doc) => policy.canRead(ctx, doc),
     checkCount: (ctx, query) => policy.checkCount(ctx, query),
     redact: (doc) => policy.redact(doc),
+    chatFieldsRead: policy.chatFieldsRead,
     checkWrite(ctx, change) {
       policy.checkWrite(ctx, change);
       if (!change.path.startsWith('users/')) return;

@@ -2,7 +2,7 @@
 // per-collection rules live in rules.ts; here are the gates that hold everywhere and the glue.
 import { canonicalJson, type WireDoc, type WireMap, type WireQuery } from '@wellbeing/platform/wire';
 import { StoreError, type DocChange, type Policy, type PolicyContext } from '../store/types.ts';
-import { createRules, type CollectionRules, type RulesOptions, type Who } from './rules.ts';
+import { CHAT_MEMBERS, createRules, type CollectionRules, type RulesOptions, type Who } from './rules.ts';
 import { isActiveAdministrator } from './services.ts';
 
 const DENIED = 'Missing or insufficient permissions.';
@@ -151,6 +151,8 @@ export function createPolicy(options: RulesOptions = {}): Policy {
       }
       if (verdict !== true) refuse(readable() ? verdict : undefined);
     },
+
+    chatFieldsRead: [CHAT_MEMBERS],
 
     redact(doc: WireDoc): WireDoc {
       // Only documents of top-level collections hide fields.

@@ -122,10 +122,13 @@ function inGoodStanding(who: Who): boolean {
   return who.verified && who.active;
 }
 
+/** The one field of a chat that read rules look at; a rule that reads another must be named beside it in `chatFieldsRead`. */
+export const CHAT_MEMBERS = 'users';
+
 /** The caller is in the `users` of the chat at `path` (as the context reads it now). */
 function inChat(who: Who, ctx: PolicyContext, path: string | null): boolean {
   if (path === null) return false;
-  return holds(ctx.getDoc(path)?.data.users, who.ref);
+  return holds(ctx.getDoc(path)?.data[CHAT_MEMBERS], who.ref);
 }
 
 // ---- users -----------------------------------------------------------------------------------

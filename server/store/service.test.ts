@@ -284,6 +284,43 @@ describe('a delivery round shares verdicts and reads, for that round only', () =
     expect(got.at(-1)).toBe('permission-denied');
   });
 
+  // A chat change that leaves its members as they were need not judge the messages again; one that
+  // takes the listener out, however it does so and whatever else it changes, must.
+  const leaves: [string, WireWrite][] = [
+    ['an update of the members beside other fields', { op: 'update', path: 'chats/c1', data: { users: [ref('users/alice')], last_message: 'hola' } }],
+    ['an array removal', { op: 'update', path: 'chats/c1', data: { users: { op: 'arrayRemove', elements: [ref('users/bob')] }, unread: { i: '1' } } }],
+    ['a removal of the field', { op: 'update', path: 'chats/c1', data: { users: { op: 'delete' } } }],
+    ['a delete of the chat', { op: 'delete', path: 'chats/c1' }],
+  ];
+  test.each(leaves)('a listener taken out of the chat by %s is refused at its next delivery', (_name, change) => {
+    service.system.commit([message('m1'), message('m2')]);
+    const bob = listen('bob', messagesOf('chats/c1'));
+    service.system.commit([{ op: 'update', path: 'chats/c1', data: { last_message: 'm2' } }]);
+    service.system.commit([message('m3')]);
+    service.system.commit([change]);
+    // Only messages it already had are left: nothing new to check, and still refused.
+    service.system.commit([{ op: 'delete', path: 'chat_messages/m3' }]);
+    expect(bob).toEqual([['chat_messages/m1', 'chat_messages/m2'], ['chat_messages/m1', 'chat_messages/m2', 'chat_messages/m3'], 'permission-denied']);
+  });
+
+  test('a chat change that keeps its members asks nothing again about messages already let through', () => {
+    const policy = createPolicy();
+    const canRead = vi.spyOn(policy, 'canRead');
+    const own = createStoreService(createEngine(opened.db), policy);
+    try {
+      own.system.commit([message('m1'), message('m2')]);
+      const got: string[][] = [];
+      own.listenQuery(as('bob'), messagesOf('chats/c1'), (docs) => got.push(docs.map((d) => d.path)), () => got.push(['refused']));
+      canRead.mockClear();
+      own.system.commit([{ op: 'update', path: 'chats/c1', data: { last_message: 'm3', users: [ref('users/alice'), ref('users/bob')] } }]);
+      own.system.commit([message('m3')]);
+      expect(got.at(-1)).toEqual(['chat_messages/m1', 'chat_messages/m2', 'chat_messages/m3']);
+      expect(canRead.mock.calls.map(([, d]) => d.path)).toEqual(['chat_messages/m3']);
+    } finally {
+      own.close();
+    }
+  });
+
   test('a document a rule read in one round is read again in the next', () => {
     const bob = listen('bob', messagesOf('chats/c1'));
     service.system.commit([message('m1')]);

@@ -1,6 +1,7 @@
 // Every store operation on behalf of someone: the policy is asked first, and what is delivered is
 // checked again and stripped of fields nobody may read.
 import {
+  canonicalJson,
   EncodingError,
   PathError,
   checkId,
@@ -166,10 +167,23 @@ export function createStoreService(engine: Engine, policy: Policy, options: Stor
   const sharedChats = new Map<string, boolean>();
   /** Moves on whenever a chat changes: every verdict that read chats is worked out again. */
   let chatsEpoch = 0;
+  // Memberships are read here too (shareChat), so they always count besides what the policy names.
+  const chatFields = policy.chatFieldsRead && [...new Set(['users', ...policy.chatFieldsRead])];
+  /** Whether a chat's change can move a verdict: it came or went, or a field reads rest on differs. */
+  const movesReads = (c: DocChange): boolean => {
+    if (c.before === null || c.after === null || chatFields === undefined) return true;
+    const before = c.before.data;
+    const after = c.after.data;
+    return chatFields.some((f) => {
+      const a = before[f];
+      const b = after[f];
+      return a !== b && (a === undefined || b === undefined || canonicalJson(a) !== canonicalJson(b));
+    });
+  };
   const forgetChanged = (result: CommitResult): void => {
     for (const c of result.changes) {
       ruleDocs.delete(c.path);
-      if (collectionOf(c.path) === 'chats') {
+      if (collectionOf(c.path) === 'chats' && movesReads(c)) {
         chatsEpoch++;
         sharedChats.clear();
       }

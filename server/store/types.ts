@@ -101,4 +101,9 @@ export interface Policy {
   checkWrite(ctx: PolicyContext, change: DocChange): void;
   /** Removes fields nobody may read (the `password` of `users`) from a delivered document. */
   redact(doc: WireDoc): WireDoc;
+  /**
+   * The fields of `chats` documents that read verdicts rest on: a chat change that leaves them as
+   * they were changes nobody's reads. Unset: every change of a chat may.
+   */
+  chatFieldsRead?: readonly string[];
 }
