@@ -275,6 +275,8 @@ export default defineConfig({
     assetsDir: HASHED_ASSETS_DIR,
     emptyOutDir: true,
     sourcemap: true,
+    // Which chunk holds which source, since chunks are named by their hash alone.
+    manifest: true,
     // The spreadsheet library is its own chunk, fetched only when an export starts.
     chunkSizeWarningLimit: 1000,
     rollupOptions: {

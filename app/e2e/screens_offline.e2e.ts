@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createAdmin, createPerson, type Person } from '../src/test_support/people.ts';
 import { startServer, type TestServer } from './support/server.ts';
+import { chunkOf } from './support/chunks.ts';
 import { launchBrowser, phoneContext } from './support/browser.ts';
 import { closeEverything, screenOn, seedOpenCompany, shownScreen, signedInPage, topPage } from './support/session.ts';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
 
 afterAll(() => closeEverything(browser, server));
 
-const UNAVAILABLE_VIEW_CHUNK = /\/screen_unavailable_widget-[^/]*\.js$/;
+const unavailableViewChunk = () => chunkOf('src/pages/screen_unavailable/screen_unavailable_widget.tsx');
 
 /**
  * Resolves, once the script of the view shown in place of a screen that did not arrive has been
@@ -38,7 +39,7 @@ function unavailableViewFetched(page: Page): Promise<number> {
           resolve(entry.startTime);
         }).observe({ type: 'resource', buffered: true });
       }),
-    UNAVAILABLE_VIEW_CHUNK.source,
+    unavailableViewChunk().source,
   );
 }
 
@@ -58,7 +59,7 @@ async function emptyStateShown(page: Page): Promise<void> {
   expect(await top.getByTestId('no-hay-elementos').textContent()).toBe('No existen registros');
 }
 
-const LIBRARY_CHUNK = /\/mirvalo_videos_op2_widget-[^/]*\.js$/;
+const libraryChunk = () => chunkOf('src/pages/usuarios/mirvalo/mirvalo_videos_op2/mirvalo_videos_op2_widget.tsx');
 
 describe('a screen fetched while its code cannot come', () => {
   test('the view for it is fetched after the first screen is drawn, not with the first load', async () => {
@@ -93,7 +94,7 @@ describe('a screen fetched while its code cannot come', () => {
   test('a dropped request: the next tap fetches the screen again', async () => {
     const page = await onHome();
     let dropped = 0;
-    await page.route(LIBRARY_CHUNK, (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.fallback()));
+    await page.route(libraryChunk(), (route) => (dropped++ === 0 ? route.abort('connectionreset') : route.fallback()));
     await topPage(page).getByTestId('mobile-nav-mirvalo').click();
     await emptyStateShown(page);
 
