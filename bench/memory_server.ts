@@ -1,6 +1,7 @@
 // The memory benchmark's server: the real one, with each socket's caller named in its address, that
 // on the line "measure" on its input collects its garbage and prints what it holds. Run with
 // --expose-gc.
+import fs from 'node:fs';
 import readline from 'node:readline';
 import { loadSettings } from '../server/settings.ts';
 import { start } from '../server/start.ts';
@@ -18,6 +19,10 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   gc();
   gc();
   const m = process.memoryUsage();
-  console.log(`MEMORY ${JSON.stringify({ heapUsed: m.heapUsed, external: m.external, rss: m.rss })}`);
+  // Resident memory of the process's own (anonymous) pages, and of the files it maps: the database's
+  // mapped pages are the system's file cache, shared and given back under pressure.
+  const status = fs.readFileSync('/proc/self/status', 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  console.log(`MEMORY ${JSON.stringify({ heapUsed: m.heapUsed, external: m.external, rss: m.rss, rssAnon: kib('RssAnon'), rssFile: kib('RssFile') })}`);
 });
 process.on('SIGTERM', () => void server.stop().then(() => process.exit(0)));

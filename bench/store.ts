@@ -391,6 +391,8 @@ interface Held {
   heapUsed: number;
   external: number;
   rss: number;
+  rssAnon: number;
+  rssFile: number;
 }
 
 /** What the memory benchmark's server holds after a full collection of its garbage. */
@@ -441,8 +443,10 @@ export async function benchMemory(): Promise<BenchRow[]> {
     const MiB = KiB * KiB;
     const perQuery = (js(listening) - js(connected)) / distinct / KiB;
     const perSocket = (js(connected) - js(idle)) / sockets / KiB;
-    // Everything the process gained outside the collected heap while the queries ran: SQLite's page cache above all.
-    const outside = (listening.rss - connected.rss - (js(listening) - js(connected))) / MiB;
+    // The process's own pages gained outside the collected heap while the queries ran: SQLite's page
+    // cache above all. The database's pages read through its memory map are counted apart.
+    const outside = (listening.rssAnon - connected.rssAnon - (js(listening) - js(connected))) / MiB;
+    const mapped = (listening.rssFile - connected.rssFile) / MiB;
     const rssPerQuery = (listening.rss - connected.rss) / distinct / KiB;
     // What the results themselves weigh, as the JSON a client is sent.
     const { db } = openDataDir(dir);
@@ -452,14 +456,15 @@ export async function benchMemory(): Promise<BenchRow[]> {
     const resultKiB = sample.reduce((a, b) => a + b, 0) / sample.length / KiB;
     const mb = (b: number) => `${(b / MiB).toFixed(1)} MiB`;
     console.log(`  JS heap and buffers after a full collection: ${mb(js(idle))} idle, ${mb(js(connected))} with ${sockets} sockets, ${mb(js(listening))} with ${distinct.toLocaleString('en')} live queries`);
-    console.log(`  resident: ${mb(idle.rss)} idle, ${mb(connected.rss)}, ${mb(listening.rss)}; one result is ${resultKiB.toFixed(1)} KiB of JSON; page cache bound ${PAGE_CACHE_KIB / KiB} MiB`);
+    console.log(`  resident: ${mb(idle.rss)} idle, ${mb(connected.rss)}, ${mb(listening.rss)} (of which mapped files ${mb(idle.rssFile)}, ${mb(connected.rssFile)}, ${mb(listening.rssFile)}); one result is ${resultKiB.toFixed(1)} KiB of JSON; page cache bound ${PAGE_CACHE_KIB / KiB} MiB`);
     for (const s of open) s.close();
     const json = { label: 'the JSON of one such result', value: resultKiB };
     return [
       { figure: `Server memory per distinct live query of 30 messages, after a full collection, sockets and page cache apart (${distinct.toLocaleString('en')} held)`, value: perQuery, unit: 'KiB', anchor: json, goal: { most: 2 } },
       { figure: `Server memory per open socket holding nothing, after a full collection (${sockets.toLocaleString('en')} open)`, value: perSocket, unit: 'KiB' },
       { figure: `Server memory outside the collected heap gained with those live queries (SQLite's page cache, bound ${PAGE_CACHE_KIB / KiB} MiB)`, value: outside, unit: 'MiB' },
-      { figure: `Server resident memory per distinct live query, everything included (${distinct.toLocaleString('en')} held)`, value: rssPerQuery, unit: 'KiB', anchor: json },
+      { figure: `Database file pages mapped in with those live queries (the system's file cache, shared and given back under pressure)`, value: mapped, unit: 'MiB' },
+      { figure: `Server resident memory per distinct live query, everything included, mapped file pages too (${distinct.toLocaleString('en')} held)`, value: rssPerQuery, unit: 'KiB', anchor: json },
     ];
   } finally {
     await server.stop();

@@ -420,14 +420,17 @@ function docSnapshotsTo(out: Outbox, id: number): (value: object | null) => void
  * last result, path to version; null until a full one has gone out.
  */
 function querySnapshotsTo(out: Outbox, id: number): (value: object | null) => void {
-  let sent: Map<string, number> | null = null;
+  // The documents themselves, in a copy of the list: a map of their paths would weigh a fifth of
+  // what a live query holds, for the whole life of the listen.
+  let sent: readonly WireDoc[] | null = null;
   return (value) => {
     const docs = value as readonly WireDoc[];
     out.snapshot(id, (full) => {
       const before = full ? null : sent;
-      sent = new Map(docs.map((d) => [d.path, d.version]));
+      sent = docs.slice();
       if (before === null) return snapshotBytes(id, 'docs', docs);
-      const fresh = docs.filter((d) => before.get(d.path) !== d.version);
+      const had = new Map(before.map((d) => [d.path, d.version]));
+      const fresh = docs.filter((d) => had.get(d.path) !== d.version);
       // A change of one document in a long list would otherwise resend every other one.
       const head = `{"type":"snapshot","id":${JSON.stringify(id)},"order":${JSON.stringify(docs.map((d) => d.path))},"docs":`;
       return Buffer.from(`${Buffer.from(head).toString('latin1')}[${fresh.map(bytesOfDoc).join(',')}]}`, 'latin1');
