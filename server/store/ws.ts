@@ -414,12 +414,22 @@ function docSnapshotsTo(out: Outbox, id: number): (value: object | null) => void
   return (value) => out.snapshot(id, () => snapshotBytes(id, 'doc', value));
 }
 
+/** Whether two lists hold the very same documents in the same order. */
+const sameDocs = (a: readonly WireDoc[], b: readonly WireDoc[]): boolean => a.length === b.length && a.every((d, i) => d === b[i]);
+
+/**
+ * The last change of a list encoded, from the list a client had to the one it gets: every other
+ * socket of the same query that had the same list gets the same bytes after its listen's id, and
+ * keeps the same copy of the list.
+ */
+let lastDelta: { before: readonly WireDoc[]; docs: readonly WireDoc[]; body: string } | null = null;
+
 /**
  * A live query's snapshots. After the first, each names its documents in order and carries only
  * those the client did not get in the last result sent, which is all it keeps. `sent` is that
- * last result, path to version; null until a full one has gone out.
+ * last result; null until a full one has gone out.
  */
-function querySnapshotsTo(out: Outbox, id: number): (value: object | null) => void {
+export function querySnapshotsTo(out: Pick<Outbox, 'snapshot'>, id: number): (value: object | null) => void {
   // The documents themselves, in a copy of the list: a map of their paths would weigh a fifth of
   // what a live query holds, for the whole life of the listen.
   let sent: readonly WireDoc[] | null = null;
@@ -427,13 +437,20 @@ function querySnapshotsTo(out: Outbox, id: number): (value: object | null) => vo
     const docs = value as readonly WireDoc[];
     out.snapshot(id, (full) => {
       const before = full ? null : sent;
-      sent = docs.slice();
-      if (before === null) return snapshotBytes(id, 'docs', docs);
-      const had = new Map(before.map((d) => [d.path, d.version]));
-      const fresh = docs.filter((d) => had.get(d.path) !== d.version);
-      // A change of one document in a long list would otherwise resend every other one.
-      const head = `{"type":"snapshot","id":${JSON.stringify(id)},"order":${JSON.stringify(docs.map((d) => d.path))},"docs":`;
-      return Buffer.from(`${Buffer.from(head).toString('latin1')}[${fresh.map(bytesOfDoc).join(',')}]}`, 'latin1');
+      if (before === null) {
+        sent = docs.slice();
+        return snapshotBytes(id, 'docs', docs);
+      }
+      let delta = lastDelta;
+      if (delta === null || !sameDocs(delta.before, before) || !sameDocs(delta.docs, docs)) {
+        const had = new Map(before.map((d) => [d.path, d.version]));
+        const fresh = docs.filter((d) => had.get(d.path) !== d.version);
+        // A change of one document in a long list would otherwise resend every other one.
+        const body = `${Buffer.from(JSON.stringify(docs.map((d) => d.path))).toString('latin1')},"docs":[${fresh.map(bytesOfDoc).join(',')}]}`;
+        lastDelta = delta = { before, docs: docs.slice(), body };
+      }
+      sent = delta.docs;
+      return Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"order":${delta.body}`, 'latin1');
     });
   };
 }
