@@ -14,6 +14,7 @@ import { start } from '../start.ts';
 import { authenticateFromQuery, callerQuery } from '../test_support/in_process.ts';
 import { spawnServer, stopServerChildren } from '../test_support/server_child.ts';
 import { RawClient } from '../test_support/ws_client.ts';
+import type { StoreService } from './service.ts';
 import { createWalSync, fdatasync, type SyncFile } from './wal_sync.ts';
 import { MAX_QUEUED_REPLY_BYTES } from './ws.ts';
 
@@ -128,6 +129,19 @@ describe('the write-ahead log sync', () => {
   });
 });
 
+/** Settles a turn of the loop after the server has answered `times` gets of `path`. */
+function servedGets(service: StoreService, path: string, times = 1): Promise<void> {
+  return new Promise((resolve) => {
+    const get = service.get.bind(service);
+    let seen = 0;
+    service.get = (caller, p) => {
+      const answer = get(caller, p);
+      if (p === path && ++seen === times) setImmediate(resolve);
+      return answer;
+    };
+  });
+}
+
 const ADMIN = { cliente: false, psicologo: false, administrador: true, activo: true, archivado: false, rol: 'Admin.' };
 const PEOPLE = ['writer', 'listener', 'reader'] as const;
 
@@ -197,14 +211,7 @@ describe('answers wait for the sync of what they show', () => {
     // Committed in SQLite, and so visible to the server's reads, but not yet durable.
     expect(inFile('n1')).toBe(true);
 
-    const gets = new Promise<void>((r) => {
-      const get = server.service.get.bind(server.service);
-      server.service.get = (caller, p) => {
-        const answer = get(caller, p);
-        if (p === 'negocio/n1') r();
-        return answer;
-      };
-    });
+    const gets = servedGets(server.service, 'negocio/n1');
     const read = getDoc(doc(stores.reader, 'negocio/n1'));
     await gets;
 
@@ -306,14 +313,7 @@ describe('frames held behind a sync', () => {
     const w2 = write('n2');
     await held.called(2);
     // A reply made between the two held snapshots.
-    const asked = new Promise<void>((r) => {
-      const get = server.service.get.bind(server.service);
-      server.service.get = (caller, p) => {
-        const answer = get(caller, p);
-        if (p === 'negocio/n2') r();
-        return answer;
-      };
-    });
+    const asked = servedGets(server.service, 'negocio/n2');
     const read = getDoc(doc(stores.listener, 'negocio/n2'));
     await asked;
     const n3In = committed(server, 'n3');
@@ -347,15 +347,7 @@ describe('frames held behind a sync', () => {
     const write = setDoc(doc(stores.writer, 'negocio/n1'), { nombre: 'N1' });
     await held.called(1);
     const gets = Math.ceil(MAX_QUEUED_REPLY_BYTES / big.length) + 2;
-    let asked = 0;
-    const allAsked = new Promise<void>((r) => {
-      const get = server.service.get.bind(server.service);
-      server.service.get = (caller, p) => {
-        const answer = get(caller, p);
-        if (p === 'negocio/big' && ++asked === gets) setImmediate(r);
-        return answer;
-      };
-    });
+    const allAsked = servedGets(server.service, 'negocio/big', gets);
     for (let i = 0; i < gets; i++) reader.send({ type: 'get', id: i + 1, path: 'negocio/big' });
     const outcome = await Promise.race([closed, allAsked.then(() => 'every reply held, socket still open')]);
     expect(outcome).toBe(1008);
